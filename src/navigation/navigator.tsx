@@ -1,0 +1,435 @@
+import { createContext, type ComponentChildren, type VNode } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import './navigator.css';
+
+/**
+ * One stack of entries, pages and dialogs alike. Every entry stays mounted with its state until it is
+ * popped; only the top entry takes input. The browser's history mirrors the stack, so the browser's
+ * back (Android's back button or gesture) is the app's back action.
+ */
+
+export type DialogOptions = {
+  /** Whether a tap on the barrier closes the dialog (with no answer). */
+  barrierDismissible?: boolean;
+  /** The dialog's accessible name, usually its title. */
+  label?: string;
+  role?: 'dialog' | 'alertdialog';
+  /** Extra class of the dialog box. */
+  className?: string;
+};
+
+type Entry = {
+  id: number;
+  kind: 'page' | 'dialog';
+  element: VNode;
+  /** The history position this entry lives at. */
+  pos: number;
+  options: DialogOptions;
+  resolve?: (answer: unknown) => void;
+  /** Set by the entry itself: runs instead of popping on a back action. */
+  interceptBack?: (() => void) | undefined;
+  /** Where focus was before this entry opened, to give it back when it closes. */
+  returnFocus: Element | null;
+};
+
+export type Navigator = {
+  push(page: VNode): void;
+  /** Shows a dialog above the top entry; resolves with the answer given to pop, or undefined when dismissed. */
+  showDialog<T = unknown>(dialog: VNode, options?: DialogOptions): Promise<T | undefined>;
+  /** Pops the top entry, answering its dialog promise. */
+  pop(answer?: unknown): void;
+  /** Replaces the whole stack by one page. */
+  pushAndRemoveAll(page: VNode): void;
+  /** The back action as the user gives it (Escape, a back button): intercepted, popped, or nothing at the root. */
+  back(): void;
+  /** Leaves the app the way the platform does. */
+  exit(): void;
+};
+
+type EntryHandle = {
+  id: number;
+  /** Closes this entry if it is still on the stack (a dialog closed by its own code). */
+  close(answer?: unknown): void;
+  setBackInterceptor(handler: (() => void) | undefined): void;
+  isTop(): boolean;
+};
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const EntryContext = createContext<EntryHandle | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator outside a NavigatorHost');
+  return navigator;
+}
+
+/** The entry that renders this component. */
+export function useEntry(): EntryHandle {
+  const entry = useContext(EntryContext);
+  if (entry === null) throw new Error('useEntry outside a navigator entry');
+  return entry;
+}
+
+/** While `handler` is set, a back action on this entry runs it instead of popping the entry. */
+export function useBackInterceptor(handler: (() => void) | undefined): void {
+  const entry = useEntry();
+  const ref = useRef(handler);
+  ref.current = handler;
+  const active = handler !== undefined;
+  useLayoutEffect(() => {
+    entry.setBackInterceptor(active ? () => ref.current?.() : undefined);
+    return () => entry.setBackInterceptor(undefined);
+  }, [entry, active]);
+}
+
+type HistoryState = { kw: string; pos: number };
+
+export type HistoryPort = Pick<History, 'pushState' | 'replaceState' | 'back' | 'go' | 'state'>;
+
+function newEpoch(): string {
+  return Math.random().toString(36).slice(2);
+}
+
+/** Runs the stack and keeps the browser history in step with it. */
+export class StackController {
+  entries: Entry[] = [];
+  private nextId = 1;
+  private epoch = newEpoch();
+  /** History position the browser is at, as far as this controller knows. */
+  private position = 0;
+  /** The root sits one entry above the app's first history entry once the back guard is armed. */
+  private guardArmed = false;
+  /** history.back() calls of our own whose popstate must not pop again. */
+  private silentPops = 0;
+  private leaving = false;
+  private listeners = new Set<() => void>();
+
+  constructor(
+    private readonly history: HistoryPort,
+    private readonly closeApp: () => void,
+  ) {
+    this.history.replaceState(this.state(0), '');
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    this.entries = [...this.entries];
+    for (const listener of this.listeners) listener();
+  }
+
+  private state(pos: number): HistoryState {
+    return { kw: this.epoch, pos };
+  }
+
+  private pushHistory(): number {
+    this.position += 1;
+    this.history.pushState(this.state(this.position), '');
+    return this.position;
+  }
+
+  /**
+   * Browsers skip history entries that were added without a user gesture, and the root's first entry
+   * cannot be intercepted at all; so on the first interaction one guard entry is added above it, which
+   * the root's back action lands on.
+   */
+  armGuard(): void {
+    if (this.guardArmed) return;
+    this.guardArmed = true;
+    // Pages are only pushed after the guard is armed, so here the root is alone on the stack.
+    const root = this.entries[0];
+    const pos = this.pushHistory();
+    if (root !== undefined) root.pos = pos;
+  }
+
+  private add(kind: Entry['kind'], element: VNode, options: DialogOptions, resolve?: (answer: unknown) => void): Entry {
+    if (this.entries.length > 0) this.armGuard();
+    const entry: Entry = {
+      id: this.nextId++,
+      kind,
+      element,
+      pos: this.entries.length === 0 ? this.position : this.pushHistory(),
+      options,
+      returnFocus: typeof document === 'undefined' ? null : document.activeElement,
+    };
+    if (resolve !== undefined) entry.resolve = resolve;
+    this.entries.push(entry);
+    this.changed();
+    return entry;
+  }
+
+  push(page: VNode): void {
+    this.add('page', page, {});
+  }
+
+  showDialog<T>(dialog: VNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.add('dialog', dialog, options, resolve as (answer: unknown) => void);
+    });
+  }
+
+  private removeTop(answer?: unknown): void {
+    const entry = this.entries.pop();
+    if (entry === undefined) return;
+    entry.resolve?.(answer);
+    this.changed();
+    const focus = entry.returnFocus;
+    if (focus instanceof HTMLElement && focus.isConnected) focus.focus({ preventScroll: true });
+  }
+
+  /** Pops the top entry and steps the history back to match. */
+  pop(answer?: unknown): void {
+    if (this.entries.length <= 1) return;
+    const top = this.entries[this.entries.length - 1]!;
+    const below = this.entries[this.entries.length - 2]!;
+    this.removeTop(answer);
+    const steps = top.pos - below.pos;
+    if (steps > 0) {
+      this.silentPops += 1;
+      this.position -= steps;
+      this.history.go(-steps);
+    }
+  }
+
+  /** Closes a given entry: popped when on top, else taken out of the stack where it stands. */
+  close(id: number, answer?: unknown): void {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    if (index === -1) return;
+    if (index === this.entries.length - 1) {
+      this.pop(answer);
+      return;
+    }
+    if (index === 0) return;
+    const [entry] = this.entries.splice(index, 1);
+    entry?.resolve?.(answer);
+    this.changed();
+  }
+
+  pushAndRemoveAll(page: VNode): void {
+    for (const entry of this.entries.splice(0)) entry.resolve?.(undefined);
+    // Entries of the old stack stay in the browser's history; a new epoch makes them read as "below the root".
+    this.epoch = newEpoch();
+    this.position = 0;
+    this.guardArmed = false;
+    this.history.replaceState(this.state(0), '');
+    this.add('page', page, {});
+  }
+
+  setInterceptor(id: number, handler: (() => void) | undefined): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry !== undefined) entry.interceptBack = handler;
+  }
+
+  back(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top === undefined) return;
+    if (top.interceptBack !== undefined) {
+      top.interceptBack();
+      return;
+    }
+    if (this.entries.length > 1) this.pop();
+  }
+
+  exit(): void {
+    this.closeApp();
+    // If the window is still here (a browser tab), go back past every entry the app has added. When
+    // nothing lies before the app the browser stays, and so does the app: its history is then rebuilt.
+    this.leaving = true;
+    const steps = this.position;
+    this.position = 0;
+    if (steps > 0) this.history.go(-steps);
+    else this.history.back();
+    setTimeout(() => {
+      this.leaving = false;
+      const top = this.entries[this.entries.length - 1];
+      if (top !== undefined) while (this.position < top.pos) this.pushHistory();
+    }, 1000);
+  }
+
+  /** The browser moved in its history (back button, gesture, history.back()). */
+  onPopState(state: unknown): void {
+    if (this.leaving) {
+      this.history.back();
+      return;
+    }
+    if (this.silentPops > 0) {
+      this.silentPops -= 1;
+      return;
+    }
+    const s = state as Partial<HistoryState> | null;
+    const target = s !== null && typeof s === 'object' && s.kw === this.epoch && typeof s.pos === 'number' ? s.pos : -1;
+    if (target >= this.position) {
+      // Forward again into entries the app popped: stay where the stack is.
+      if (target > this.position) {
+        this.silentPops += 1;
+        this.history.go(this.position - target);
+      }
+      return;
+    }
+    this.position = Math.max(target, 0);
+    while (true) {
+      const top = this.entries[this.entries.length - 1];
+      if (top === undefined) return;
+      if (top.pos <= target) break;
+      if (top.interceptBack !== undefined) {
+        // Stay on this entry: put its history entry back, then let it decide.
+        this.restoreTo(top);
+        top.interceptBack();
+        return;
+      }
+      if (this.entries.length === 1) {
+        // Back below the root: the app is left, the way the browser leaves a page.
+        this.exit();
+        return;
+      }
+      this.removeTop();
+    }
+    const top = this.entries[this.entries.length - 1]!;
+    // History entries of entries closed from the middle are skipped over.
+    if (target > top.pos) {
+      this.silentPops += 1;
+      this.position = top.pos;
+      this.history.go(top.pos - target);
+    }
+  }
+
+  private restoreTo(entry: Entry): void {
+    while (this.position < entry.pos) this.pushHistory();
+    if (entry.pos < this.position) entry.pos = this.position;
+    if (this.entries.length === 1 && entry.pos === 0) {
+      // The root lost its guard entry: add a new one.
+      this.guardArmed = false;
+      this.armGuard();
+    }
+  }
+}
+
+/** Hosts the stack: renders each entry in its own layer and wires back handling to the browser. */
+export function NavigatorHost(props: { root: VNode; closeApp: () => void; history?: HistoryPort }) {
+  const controller = useMemo(() => {
+    const c = new StackController(props.history ?? window.history, props.closeApp);
+    c.push(props.root);
+    return c;
+    // The host is made once per app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const [entries, setEntries] = useState(controller.entries);
+
+  useEffect(() => {
+    const unsubscribe = controller.subscribe(() => setEntries(controller.entries));
+    const onPop = (event: PopStateEvent) => controller.onPopState(event.state);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) {
+        event.preventDefault();
+        controller.back();
+      }
+    };
+    const arm = () => controller.armGuard();
+    window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('pointerdown', arm, { capture: true });
+    window.addEventListener('keydown', arm, { capture: true });
+    return () => {
+      unsubscribe();
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('pointerdown', arm, { capture: true });
+      window.removeEventListener('keydown', arm, { capture: true });
+    };
+  }, [controller]);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: (page) => controller.push(page),
+      showDialog: (dialog, options) => controller.showDialog(dialog, options),
+      pop: (answer) => controller.pop(answer),
+      pushAndRemoveAll: (page) => controller.pushAndRemoveAll(page),
+      back: () => controller.back(),
+      exit: () => controller.exit(),
+    }),
+    [controller],
+  );
+
+  let topPage = 0;
+  entries.forEach((entry, index) => {
+    if (entry.kind === 'page') topPage = index;
+  });
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => (
+        <Layer
+          key={entry.id}
+          entry={entry}
+          controller={controller}
+          hidden={index < topPage}
+          top={index === entries.length - 1}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function Layer(props: { entry: Entry; controller: StackController; hidden: boolean; top: boolean }) {
+  const { entry, controller } = props;
+  const handle = useMemo<EntryHandle>(
+    () => ({
+      id: entry.id,
+      close: (answer) => controller.close(entry.id, answer),
+      setBackInterceptor: (handler) => controller.setInterceptor(entry.id, handler),
+      isTop: () => controller.entries[controller.entries.length - 1]?.id === entry.id,
+    }),
+    [entry.id, controller],
+  );
+  const layer = useRef<HTMLDivElement>(null);
+  const inert = !props.top;
+
+  useLayoutEffect(() => {
+    // Preact sets unknown boolean attributes as strings; set the property so "false" does not count as inert.
+    if (layer.current !== null) layer.current.inert = inert;
+  }, [inert]);
+
+  if (entry.kind === 'page') {
+    return (
+      <div ref={layer} class="nav-layer nav-page" hidden={props.hidden}>
+        <EntryContext.Provider value={handle}>{entry.element}</EntryContext.Provider>
+      </div>
+    );
+  }
+  return (
+    <div ref={layer} class="nav-layer nav-dialog" hidden={props.hidden}>
+      <div
+        class="nav-barrier"
+        onClick={() => {
+          if (entry.options.barrierDismissible !== false) controller.close(entry.id);
+        }}
+      />
+      <DialogBox entry={entry}>
+        <EntryContext.Provider value={handle}>{entry.element}</EntryContext.Provider>
+      </DialogBox>
+    </div>
+  );
+}
+
+function DialogBox(props: { entry: Entry; children: ComponentChildren }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.focus({ preventScroll: true });
+  }, []);
+  const { options } = props.entry;
+  return (
+    <div
+      ref={box}
+      class={`nav-dialog-box ${options.className ?? ''}`}
+      role={options.role ?? 'dialog'}
+      aria-modal="true"
+      aria-label={options.label}
+      tabIndex={-1}
+    >
+      {props.children}
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+/**
+ * The HTTP transport port: one request in, the answer's status, Content-Type and body bytes out.
+ * A transport failure (no connection, refused, broken, too many redirects) rejects the promise.
+ */
+export type HttpRequest = {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Only the headers the protocol asks for; the runtime adds its own (Host, User-Agent, ...). */
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+};
+
+export type HttpAnswer = {
+  status: number;
+  /** The Content-Type header as received, or null when the answer has none. */
+  contentType: string | null;
+  body: Uint8Array;
+};
+
+export type HttpTransport = (request: HttpRequest) => Promise<HttpAnswer>;
+
+export class TransportError extends Error {
+  override name = 'TransportError';
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
+type FetchLike = typeof fetch;
+
+async function toAnswer(response: Response): Promise<HttpAnswer> {
+  const body = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, contentType: response.headers.get('content-type'), body };
+}
+
+async function send(doFetch: FetchLike, url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await doFetch(url, init);
+  } catch (error) {
+    throw new TransportError(`Connection failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * A transport on top of fetch.
+ *
+ * With `manualRedirects` (a runtime that shows redirect targets, such as Node) the office's rule is
+ * followed by hand: a GET follows 301, 302, 303, 307 and 308; a POST follows only 303, as a GET
+ * without a body; at most five in a row. A browser hides redirect targets from scripts, so there a GET
+ * follows the browser's own rule and a POST is not followed at all: its opaque answer reads as status 0,
+ * an answer of the wrong shape.
+ */
+export function fetchTransport(options: { manualRedirects: boolean; fetch?: FetchLike }): HttpTransport {
+  const doFetch: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
+  return async (request) => {
+    const init: RequestInit = {
+      method: request.method,
+      headers: request.headers ?? {},
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: options.manualRedirects || request.method === 'POST' ? 'manual' : 'follow',
+    };
+    if (request.body !== undefined) init.body = request.body as BodyInit;
+    let response = await send(doFetch, request.url, init);
+    if (!options.manualRedirects) {
+      if (response.type === 'opaqueredirect') return { status: 0, contentType: null, body: new Uint8Array() };
+      return toAnswer(response);
+    }
+    let url = request.url;
+    let method = request.method;
+    for (let hops = 0; ; hops++) {
+      const location = response.headers.get('location');
+      const follows = method === 'GET' ? REDIRECTS.has(response.status) : response.status === 303;
+      if (!follows || location === null) return toAnswer(response);
+      if (hops === MAX_REDIRECTS) throw new TransportError(`Too many redirects (more than ${MAX_REDIRECTS})`);
+      await response.body?.cancel();
+      url = new URL(location, url).href;
+      method = 'GET';
+      response = await send(doFetch, url, { method: 'GET', credentials: 'omit', cache: 'no-store', redirect: 'manual' });
+    }
+  };
+}
+
+/** The transport of the running app: the browser's fetch. */
+export const webTransport: HttpTransport = fetchTransport({ manualRedirects: false });

@@ -1,0 +1,35 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { HttpTransport } from './http';
+import type { PreferenceStore } from './prefs';
+import type { Settings } from '../service/settings-rules';
+
+/** Opens a web address in another browsing context; answers whether anything opened. */
+export type UrlLauncher = (url: string) => Promise<boolean>;
+
+/** Where a photo comes from. */
+export type ImageSource = 'gallery' | 'camera';
+
+/** A picked photo, ready to send: its bytes (not read into memory) and its file name. */
+export type PickedImage = { file: Blob; name: string };
+
+/** Takes a photo with the camera or picks one from the gallery; answers nothing when cancelled. */
+export type ImagePicker = (source: ImageSource, options: { maxWidth: number }) => Promise<PickedImage | undefined>;
+
+/** Everything the screens reach outside themselves. Tests hand in their own. */
+export type Platform = {
+  settings: Settings;
+  http: HttpTransport;
+  prefs: PreferenceStore;
+  launchUrl: UrlLauncher;
+  pickImage: ImagePicker;
+  closeApp: () => void;
+};
+
+export const PlatformContext = createContext<Platform | null>(null);
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (platform === null) throw new Error('usePlatform outside a PlatformContext');
+  return platform;
+}

@@ -1,0 +1,30 @@
+import type { Platform } from './platform';
+import { webTransport } from './http';
+import { webPrefs } from './prefs';
+import { settings } from '../service/settings';
+
+/**
+ * Opens an address in a new tab and answers whether a tab opened. The page loses its link to the new
+ * tab at once (no `opener`), so a document from elsewhere cannot steer this app. "noopener" itself is not
+ * passed: with it, browsers answer null even when the tab opened.
+ */
+export function webLaunchUrl(url: string): Promise<boolean> {
+  const opened = window.open(url, '_blank');
+  if (opened === null) return Promise.resolve(false);
+  try {
+    opened.opener = null;
+  } catch {
+    // A window that is already cross-origin cannot be reached from here either.
+  }
+  return Promise.resolve(true);
+}
+
+/** The app in a browser. */
+export const webPlatform: Platform = {
+  settings,
+  http: webTransport,
+  prefs: webPrefs,
+  launchUrl: webLaunchUrl,
+  pickImage: () => Promise.resolve(undefined),
+  closeApp: () => window.close(),
+};

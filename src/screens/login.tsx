@@ -1,0 +1,159 @@
+import type { VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import logo from '../../assets/images/logo.png';
+import { useBackInterceptor, useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { sendLogin } from '../service/outcome';
+import { AlertDialog, showFailure } from '../ui/alert_dialog';
+import { BezierContainer } from '../ui/bezier_container';
+import { Button } from '../ui/button';
+import { PasswordField } from '../ui/password_field';
+import { TextField } from '../ui/text_field';
+import { accountScreen, mainMenu } from './routes';
+import './login.css';
+
+export type LoginStatus = 'notSignIn' | 'signIn';
+
+/**
+ * The root screen and sign-in gate: shows the login form while nobody is signed in and, in its place,
+ * the main menu once somebody is.
+ */
+export function Login() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const [status, setStatus] = useState<LoginStatus>('notSignIn');
+
+  // getPref: once, when the screen is created. Until it ends the form shows, also to a signed-in user.
+  useEffect(() => {
+    let live = true;
+    void platform.prefs.ready().then((prefs) => {
+      const id = prefs.get('id') ?? '0';
+      if (id !== '0') mainMenu.preload();
+      if (live) setStatus(id === '0' ? 'notSignIn' : 'signIn');
+    });
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  const savePref = async (statustext: string, idUser: string) => {
+    const prefs = await platform.prefs.ready();
+    prefs.set('id', idUser);
+    prefs.set('nama', statustext);
+  };
+
+  // The gate's own sign-out: the whole stack becomes one fresh login screen.
+  const signOut = async () => {
+    const prefs = await platform.prefs.ready();
+    prefs.set('id', '0');
+    setStatus('notSignIn');
+    navigator.pushAndRemoveAll(<Login />);
+  };
+
+  const _onWillPop = () => {
+    void navigator.showDialog(
+      <AlertDialog
+        title="Apakah yakin ?"
+        message="Apakah Anda ingin keluar dari Aplikasi"
+        closeMark={false}
+        actions={[
+          { label: 'Tidak', run: (close) => close() },
+          { label: 'Ya', run: () => closeAppUsingSystemPop() },
+        ]}
+      />,
+      { label: 'Apakah yakin ?', role: 'alertdialog' },
+    );
+  };
+
+  const closeAppUsingSystemPop = () => navigator.exit();
+
+  useBackInterceptor(status === 'notSignIn' ? _onWillPop : undefined);
+
+  if (status === 'signIn') {
+    const MainMenu = mainMenu.Screen;
+    return <MainMenu signOut={() => void signOut()} />;
+  }
+  return (
+    <LoginForm
+      onAccepted={(answer) => {
+        setStatus('signIn');
+        void savePref(answer.statustext, answer.idUser);
+      }}
+      onRefused={(reason) => void showFailure(navigator, 'Login Gagal', reason)}
+    />
+  );
+}
+
+function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: string }) => void; onRefused: (reason: string) => void }) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const [hp, setHp] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [hpMessage, setHpMessage] = useState<string>();
+
+  const showHide = () => setHidden((h) => !h);
+
+  const login = async (phone: string, pass: string) => {
+    mainMenu.preload();
+    const answer = await sendLogin(platform, phone, pass);
+    if (answer === undefined) return;
+    if (answer.idUser === '0') props.onRefused(answer.statustext);
+    else props.onAccepted(answer);
+  };
+
+  // Validates on the press only: an empty phone number is the one failure; nothing is trimmed.
+  const check = () => {
+    const message = hp === '' ? 'Masukkan nomor HP' : undefined;
+    setHpMessage(message);
+    if (message !== undefined) return;
+    void login(hp, password);
+  };
+
+  const open = (screen: VNode | undefined) => {
+    if (screen !== undefined) navigator.push(screen);
+  };
+
+  return (
+    <div class="login">
+      <BezierContainer />
+      <form
+        class="login-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          check();
+        }}
+      >
+        <div class="login-space" />
+        <img class="login-logo" src={logo} alt="Logo Kelirwana" width={120} height={120} />
+        <TextField label="Nomor HP" value={hp} onInput={setHp} type="tel" autocomplete="tel" name="hp" message={hpMessage} />
+        <PasswordField
+          label="Password"
+          value={password}
+          onInput={setPassword}
+          hidden={hidden}
+          showHide={showHide}
+          autocomplete="current-password"
+        />
+        <Button full class="login-button" type="submit">
+          Login
+        </Button>
+        <button type="button" class="login-link" onClick={() => open(accountScreen('lupapassword'))}>
+          Lupa password ? Klik disini
+        </button>
+        <div class="login-divider" role="separator">
+          <span />
+          <span class="login-divider-text">atau</span>
+          <span />
+        </div>
+        <Button full variant="outlined" onClick={() => open(accountScreen('register'))}>
+          DAFTAR AKUN
+        </Button>
+        <p class="login-version">Kelirwana Ver 3.0</p>
+        <p class="login-footer">{platform.settings.footerText}</p>
+      </form>
+    </div>
+  );
+}
+

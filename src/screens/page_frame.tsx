@@ -1,0 +1,90 @@
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { BottomNav } from '../ui/bottom_nav';
+import { TitleBar } from '../ui/title_bar';
+import { Login } from './login';
+import { frameScreen, mainMenu } from './routes';
+import './page_frame.css';
+
+/** What one bottom-navigation item does on a screen: push a screen, or nothing. */
+export type FrameTarget = 'menu' | 'permohonan' | 'pesan' | null;
+
+/** A screen's row of the frame table: the targets of "Home", "Permohonan" and "Tanya CS". */
+export type FrameRow = readonly [FrameTarget, FrameTarget, FrameTarget];
+
+/** The row of most pages: "Home" opens a new main menu, the other two push their pages. */
+export const PAGE_ROW: FrameRow = ['menu', 'permohonan', 'pesan'];
+
+export type PageFrame = {
+  /** The highlighted navigation index. */
+  navIndex: number;
+  _onItemTapped: (index: number) => void;
+  /** The page's own sign-out: the action of a main menu that the page opens. */
+  signOut: () => Promise<void>;
+};
+
+/** The frame's state for one page: its highlighted index and what its items do. */
+export function usePageFrame(row: FrameRow, initialIndex: number, onSignOut?: () => void): PageFrame {
+  const [navIndex, setNavIndex] = useState(initialIndex);
+  const navigator = useNavigator();
+  const { prefs } = usePlatform();
+
+  const signOut = async () => {
+    const store = await prefs.ready();
+    // Written before the new login screen reads it, so that screen shows the form.
+    store.set('id', '0');
+    navigator.push(<Login />);
+  };
+
+  const _onItemTapped = (index: number) => {
+    setNavIndex(index);
+    switch (row[index]) {
+      case 'menu': {
+        const MainMenu = mainMenu.Screen;
+        navigator.push(<MainMenu signOut={onSignOut ?? (() => void signOut())} />);
+        break;
+      }
+      case 'permohonan':
+      case 'pesan': {
+        const screen = frameScreen(row[index]);
+        if (screen !== undefined) navigator.push(screen);
+        break;
+      }
+      case null:
+      case undefined:
+        break;
+    }
+  };
+
+  return { navIndex, _onItemTapped, signOut };
+}
+
+/** A framed page: title bar (with a back button unless it is a main menu), body, bottom navigation. */
+export function FramedPage(props: {
+  frame: PageFrame;
+  title: ComponentChildren;
+  actions?: ComponentChildren;
+  /** Main menus have no back button. */
+  back?: boolean;
+  look?: 'primary' | 'white';
+  /** A floating button over the body. */
+  fab?: ComponentChildren;
+  children: ComponentChildren;
+}) {
+  const navigator = useNavigator();
+  return (
+    <div class="framed-page">
+      <TitleBar
+        title={props.title}
+        actions={props.actions}
+        look={props.look ?? 'primary'}
+        onBack={props.back === false ? undefined : () => navigator.back()}
+      />
+      <main class="framed-body">{props.children}</main>
+      {props.fab !== undefined && <div class="framed-fab">{props.fab}</div>}
+      <BottomNav selected={props.frame.navIndex} onTap={props.frame._onItemTapped} />
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import type { ComponentType, VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { CircularProgress } from '../ui/progress';
+
+/**
+ * Screens behind the login form load as chunks of their own, so the login screen downloads only what
+ * it needs. A pushed page shows a progress indicator while its chunk arrives.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): { Screen: ComponentType<P>; preload: () => void } {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () => {
+    loading ??= load().then((component) => (loaded = component));
+    return loading;
+  };
+  function Screen(props: P): VNode {
+    const [component, setComponent] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (component !== undefined) return;
+      let live = true;
+      start().then(
+        (c) => live && setComponent(() => c),
+        () => {
+          // A chunk that failed to arrive (network gone) can be tried again with the next push.
+          loading = undefined;
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [component]);
+    if (component !== undefined) {
+      const C = component;
+      return <C {...props} />;
+    }
+    return (
+      <div class="screen-loading">
+        {failed ? <p>Halaman tidak dapat dimuat. Periksa koneksi internet Anda.</p> : <CircularProgress />}
+      </div>
+    );
+  }
+  return { Screen, preload: () => void start().catch(() => undefined) };
+}
+
+export const mainMenu = lazyScreen(() => import('./main_menu').then((m) => m.MainMenu));
+
+/** The page that a bottom-navigation item pushes; a screen that is not built yet gives nothing. */
+export function frameScreen(target: 'permohonan' | 'pesan'): VNode | undefined {
+  switch (target) {
+    case 'permohonan':
+      return undefined;
+    case 'pesan':
+      return undefined;
+  }
+}
+
+/** The account screens pushed above the login form; a screen that is not built yet gives nothing. */
+export function accountScreen(which: 'register' | 'lupapassword'): VNode | undefined {
+  switch (which) {
+    case 'register':
+      return undefined;
+    case 'lupapassword':
+      return undefined;
+  }
+}
+
+/** The password change page of the main menu's "Ubah Password"; nothing until it is built. */
+export function passwordChangeScreen(): VNode | undefined {
+  return undefined;
+}

@@ -1,0 +1,62 @@
+import type { HttpAnswer } from '../platform/http';
+import { answerJson } from './answer';
+
+/** A list fetch answered with a status other than 200; the list shows "Exception: " and the message. */
+export class StatusError extends Error {
+  override name = 'StatusError';
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** A value of the wrong kind inside an answer. */
+export class DecodeError extends Error {
+  override name = 'DecodeError';
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** A decoded JSON object, as record decoders receive it. */
+export type JsonObject = Record<string, unknown>;
+
+/**
+ * Reads one text field of a record: a string, or undefined when the key is missing or null. Any other
+ * kind fails the record, and so the whole fetch.
+ */
+export function textField(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new DecodeError(`"${key}" must be a text, got ${kindOf(value)}`);
+  return value;
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
+}
+
+/**
+ * The list family: a status other than exactly 200 fails with the endpoint's fixed message, without
+ * reading the body; otherwise the body must be a JSON array of objects, each decoded in order. The first
+ * failure fails the whole fetch: no partial list.
+ */
+export async function fetchList<T>(send: () => Promise<HttpAnswer>, failMessage: string, fromJson: (json: JsonObject) => T): Promise<T[]> {
+  const answer = await send();
+  if (answer.status !== 200) throw new StatusError(failMessage);
+  const value = answerJson(answer);
+  if (!Array.isArray(value)) throw new DecodeError(`expected a list, got ${kindOf(value)}`);
+  return value.map((element: unknown, index) => {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new DecodeError(`entry ${index + 1} of the list is ${element === null ? 'null' : kindOf(element)}, not an object`);
+    }
+    return fromJson(element as JsonObject);
+  });
+}
+
+/** The text a list shows for a failed fetch. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}

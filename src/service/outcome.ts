@@ -1,0 +1,46 @@
+import { answerJson } from './answer';
+import { postJson, type Service } from './request';
+
+/** A readable outcome answer: carried out when "value" is exactly "1". */
+export type Outcome = { ok: boolean; value: string; message: string };
+
+/** A readable login answer. */
+export type LoginAnswer = { statustext: string; idUser: string };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Sends a request of the outcome family. The status is not looked at. A transport failure or an answer
+ * of the wrong shape gives undefined: the caller ends silently and the user can send again.
+ */
+export async function sendOutcome(service: Service, path: string, members: Record<string, unknown>): Promise<Outcome | undefined> {
+  try {
+    const value = answerJson(await postJson(service, path, members));
+    if (!isObject(value)) return undefined;
+    const v = value.value;
+    const message = value.message;
+    if (typeof v !== 'string' || typeof message !== 'string') return undefined;
+    return { ok: v === '1', value: v, message };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The login request; undefined on a transport failure or an answer of the wrong shape. */
+export async function sendLogin(service: Service, hp: string, password: string): Promise<LoginAnswer | undefined> {
+  try {
+    const value = answerJson(
+      await postJson(service, '/apiandroid/loginflutter.php', { hp, password, key: service.settings.accountKey }),
+    );
+    if (!isObject(value)) return undefined;
+    const statustext = value.statustext;
+    if (typeof statustext !== 'string') return undefined;
+    const idUser = value.id_user;
+    if (typeof idUser !== 'string') return undefined;
+    return { statustext, idUser };
+  } catch {
+    return undefined;
+  }
+}

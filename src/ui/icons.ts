@@ -1,0 +1,25 @@
+// Material icons, inlined as SVG text at build time; a screen's bundle holds only the icons it imports.
+export { default as iconHome } from '@material-design-icons/svg/filled/home.svg?raw';
+export { default as iconList } from '@material-design-icons/svg/filled/list.svg?raw';
+export { default as iconMessage } from '@material-design-icons/svg/filled/message.svg?raw';
+export { default as iconPerson } from '@material-design-icons/svg/filled/person.svg?raw';
+export { default as iconLockOpen } from '@material-design-icons/svg/filled/lock_open.svg?raw';
+export { default as iconVisibility } from '@material-design-icons/svg/filled/visibility.svg?raw';
+export { default as iconVisibilityOff } from '@material-design-icons/svg/filled/visibility_off.svg?raw';
+export { default as iconArrowBack } from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+export { default as iconArrowForward } from '@material-design-icons/svg/filled/arrow_forward.svg?raw';
+export { default as iconClose } from '@material-design-icons/svg/filled/close.svg?raw';
+export { default as iconChevronRight } from '@material-design-icons/svg/filled/chevron_right.svg?raw';
+export { default as iconCheckBox } from '@material-design-icons/svg/filled/check_box.svg?raw';
+export { default as iconFileDownload } from '@material-design-icons/svg/filled/file_download.svg?raw';
+export { default as iconAddAPhoto } from '@material-design-icons/svg/filled/add_a_photo.svg?raw';
+export { default as iconDelete } from '@material-design-icons/svg/filled/delete.svg?raw';
+export { default as iconImage } from '@material-design-icons/svg/filled/image.svg?raw';
+export { default as iconPhotoCamera } from '@material-design-icons/svg/filled/photo_camera.svg?raw';
+export { default as iconEmail } from '@material-design-icons/svg/filled/email.svg?raw';
+export { default as iconNote } from '@material-design-icons/svg/filled/note.svg?raw';
+export { default as iconSend } from '@material-design-icons/svg/filled/send.svg?raw';
+export { default as iconAutorenew } from '@material-design-icons/svg/filled/autorenew.svg?raw';
+export { default as iconEdit } from '@material-design-icons/svg/filled/edit.svg?raw';
+export { default as iconAssignmentTurnedIn } from '@material-design-icons/svg/filled/assignment_turned_in.svg?raw';
+export { default as iconTrackChanges } from '@material-design-icons/svg/filled/track_changes.svg?raw';
