@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { checkSettings, SettingsError } from './src/service/settings-rules';
+import { checkSettings, SettingsError } from './src/service/settings-rules.ts';
 
 export default defineConfig(({ mode }) => {
   // The process environment overrides .env, as Vite does for import.meta.env.
@@ -10,7 +10,7 @@ export default defineConfig(({ mode }) => {
     checkSettings(env);
   } catch (error) {
     if (error instanceof SettingsError) {
-      throw new Error(`Bad build setting: ${error.message}. Set it in .env or in the environment.`);
+      throw new Error(`Bad build setting: ${error.message}. Set it in .env or in the environment.`, { cause: error });
     }
     throw error;
   }

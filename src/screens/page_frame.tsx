@@ -20,6 +20,8 @@ export const PAGE_ROW: FrameRow = ['menu', 'permohonan', 'pesan'];
 export type PageFrame = {
   /** The highlighted navigation index. */
   navIndex: number;
+  /** Counts the frame's state changes: a page's list views refetch when it moves. */
+  version: number;
   _onItemTapped: (index: number) => void;
   /** The page's own sign-out: the action of a main menu that the page opens. */
   signOut: () => Promise<void>;
@@ -27,7 +29,7 @@ export type PageFrame = {
 
 /** The frame's state for one page: its highlighted index and what its items do. */
 export function usePageFrame(row: FrameRow, initialIndex: number, onSignOut?: () => void): PageFrame {
-  const [navIndex, setNavIndex] = useState(initialIndex);
+  const [{ navIndex, version }, setState] = useState({ navIndex: initialIndex, version: 0 });
   const navigator = useNavigator();
   const { prefs } = usePlatform();
 
@@ -39,7 +41,8 @@ export function usePageFrame(row: FrameRow, initialIndex: number, onSignOut?: ()
   };
 
   const _onItemTapped = (index: number) => {
-    setNavIndex(index);
+    // First, whatever the tap leads to: the tapped item is highlighted when the user comes back.
+    setState((s) => ({ navIndex: index, version: s.version + 1 }));
     switch (row[index]) {
       case 'menu': {
         const MainMenu = mainMenu.Screen;
@@ -58,7 +61,7 @@ export function usePageFrame(row: FrameRow, initialIndex: number, onSignOut?: ()
     }
   };
 
-  return { navIndex, _onItemTapped, signOut };
+  return { navIndex, version, _onItemTapped, signOut };
 }
 
 /** A framed page: title bar (with a back button unless it is a main menu), body, bottom navigation. */

@@ -46,17 +46,63 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): { 
 
 export const mainMenu = lazyScreen(() => import('./main_menu').then((m) => m.MainMenu));
 
-/** The page that a bottom-navigation item pushes; a screen that is not built yet gives nothing. */
+/*
+ * How one screen opens another. Each function answers the page to push, or nothing while the target
+ * screen is not built yet (the caller then does nothing). A screen's own module is loaded only here, so
+ * that screens do not import each other and each stays a chunk of its own.
+ */
+
+/** The page that a bottom-navigation item pushes. */
 export function frameScreen(target: 'permohonan' | 'pesan'): VNode | undefined {
   switch (target) {
     case 'permohonan':
-      return undefined;
+      return permohonanScreen();
     case 'pesan':
-      return undefined;
+      return pesanScreen();
   }
 }
 
-/** The account screens pushed above the login form; a screen that is not built yet gives nothing. */
+/** The application list "Daftar Permohonan". */
+export function permohonanScreen(): VNode | undefined {
+  return undefined;
+}
+
+/** The customer-service thread "Tanya ke CS". */
+export function pesanScreen(): VNode | undefined {
+  return undefined;
+}
+
+/** The requirements page of one service. */
+export function syaratScreen(_idlayanan: string): VNode | undefined {
+  return undefined;
+}
+
+/** The tracking page of one application. */
+export function trackingScreen(_idpermohonan: string): VNode | undefined {
+  return undefined;
+}
+
+/** The upload page of a new application. */
+export function uploadScreen(): VNode | undefined {
+  return undefined;
+}
+
+/** The re-upload page of a returned application. */
+export function uploadUlangScreen(_iddaftar: string): VNode | undefined {
+  return undefined;
+}
+
+/** The submission page. */
+export function emailScreen(): VNode | undefined {
+  return undefined;
+}
+
+/** The resubmission note of a returned application. */
+export function pesanbatalScreen(_iddaftar: string): VNode | undefined {
+  return undefined;
+}
+
+/** The account screens pushed above the login form. */
 export function accountScreen(which: 'register' | 'lupapassword'): VNode | undefined {
   switch (which) {
     case 'register':
@@ -66,7 +112,7 @@ export function accountScreen(which: 'register' | 'lupapassword'): VNode | undef
   }
 }
 
-/** The password change page of the main menu's "Ubah Password"; nothing until it is built. */
+/** The password change page of the main menu's "Ubah Password". */
 export function passwordChangeScreen(): VNode | undefined {
   return undefined;
 }

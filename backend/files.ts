@@ -1,0 +1,232 @@
+/**
+ * The backend's folders and files: uploaded photos, blank forms and issued documents under the data folder,
+ * how an upload is written to disk under a name we make, and how a request path is turned into a file inside
+ * a served folder without ever leaving it.
+ */
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, type Stats } from 'node:fs';
+import { lstat, mkdir, open, realpath, rename, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { makePdf } from './generate';
+
+export type Folders = {
+  /** The data folder itself. */
+  root: string;
+  database: string;
+  /** Uploaded photos, served at /apiandroid/scanberkas/. */
+  photos: string;
+  /** Blank forms, served at /web/formsyaratdownload/. */
+  forms: string;
+  /** Issued documents, served at /web/tte/. */
+  issued: string;
+};
+
+export const PHOTO_PREFIX = '/apiandroid/scanberkas/';
+export const FORM_PREFIX = '/web/formsyaratdownload/';
+export const ISSUED_PREFIX = '/web/tte/';
+
+export function foldersOf(dataDir: string): Folders {
+  const root = path.resolve(dataDir);
+  return {
+    root,
+    database: path.join(root, 'backend.sqlite'),
+    photos: path.join(root, 'scanberkas'),
+    forms: path.join(root, 'formsyarat'),
+    issued: path.join(root, 'tte'),
+  };
+}
+
+export async function makeFolders(folders: Folders): Promise<void> {
+  for (const dir of [folders.root, folders.photos, folders.forms, folders.issued]) {
+    await mkdir(dir, { recursive: true });
+  }
+}
+
+/** A file name of our own: 32 random hex digits and the given extension. */
+export function newFileName(extension: string): string {
+  return `${randomBytes(16).toString('hex')}.${extension}`;
+}
+
+export type ImageKind = { extension: string; mediaType: string };
+
+const ascii = (bytes: Buffer, from: number, to: number): string => bytes.subarray(from, to).toString('latin1');
+
+/** Recognises an image by its first bytes; null when they are no image format that we take. */
+export function detectImage(head: Buffer): ImageKind | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
+    return { extension: 'jpg', mediaType: 'image/jpeg' };
+  }
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { extension: 'png', mediaType: 'image/png' };
+  }
+  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') {
+    return { extension: 'webp', mediaType: 'image/webp' };
+  }
+  if (head.length >= 6 && (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a')) {
+    return { extension: 'gif', mediaType: 'image/gif' };
+  }
+  // ISO base media files: a box "ftyp" at offset 4 whose major brand says which image format it is.
+  if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp') {
+    const brand = ascii(head, 8, 12);
+    if (['heic', 'heix', 'heim', 'heis', 'mif1'].includes(brand)) return { extension: 'heic', mediaType: 'image/heic' };
+    if (brand === 'avif') return { extension: 'avif', mediaType: 'image/avif' };
+  }
+  return null;
+}
+
+/** Media types by file extension, for the files that the backend serves. */
+const MEDIA_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.heic': 'image/heic',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.pdf': 'application/pdf',
+};
+
+export function mediaTypeOf(file: string): string {
+  return MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Splits the raw path of a request (as it came, still percent-encoded, without the query) into decoded
+ * segments. Null when any segment is empty, ".", "..", hidden (leading "."; ".well-known" excepted), holds a
+ * slash, a backslash or a NUL once decoded, or cannot be decoded: such a path never names a served file.
+ */
+export function decodeSegments(rawPath: string): string[] | null {
+  const segments: string[] = [];
+  for (const raw of rawPath.split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment === '' || /[/\\\0]/.test(segment)) return null;
+    if (segment.startsWith('.') && segment !== '.well-known') return null;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+/**
+ * Finds the regular file that the segments name inside `root`. Its real path (symbolic links resolved) must
+ * still lie inside the root's real path; with `followLinks` false, a symbolic link is refused outright.
+ */
+export async function fileInside(
+  root: string,
+  segments: readonly string[],
+  { followLinks }: { followLinks: boolean },
+): Promise<{ file: string; stats: Stats } | null> {
+  if (segments.length === 0) return null;
+  let rootReal: string;
+  try {
+    rootReal = await realpath(root);
+  } catch {
+    return null;
+  }
+  const candidate = path.join(rootReal, ...segments);
+  try {
+    const linkStats = await lstat(candidate);
+    if (linkStats.isSymbolicLink() && !followLinks) return null;
+    const real = await realpath(candidate);
+    if (!real.startsWith(rootReal + path.sep)) return null;
+    const stats = linkStats.isSymbolicLink() ? await lstat(real) : linkStats;
+    if (!stats.isFile()) return null;
+    return { file: real, stats };
+  } catch {
+    return null;
+  }
+}
+
+/** A photo streamed to a temporary file in the photo folder; hidden by its leading dot until committed. */
+export type ReceivedFile = { tempPath: string; size: number; head: Buffer };
+
+export async function receiveToTemp(stream: Readable, folder: string): Promise<ReceivedFile> {
+  const tempPath = path.join(folder, `.upload-${randomBytes(12).toString('hex')}`);
+  try {
+    await pipeline(stream, createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
+  } catch (err) {
+    await removeQuietly(tempPath);
+    throw err;
+  }
+  const handle = await open(tempPath, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await handle.read(head, 0, 16, 0);
+    const { size } = await handle.stat();
+    return { tempPath, size, head: head.subarray(0, bytesRead) };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Gives a received file its final name (ours) in the photo folder. */
+export async function commitTemp(received: ReceivedFile, folder: string, extension: string): Promise<string> {
+  const name = newFileName(extension);
+  await rename(received.tempPath, path.join(folder, name));
+  return name;
+}
+
+export async function removeQuietly(file: string): Promise<void> {
+  try {
+    await unlink(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+}
+
+/** Removes a file that we named, in one of our folders; a name that is not a plain file name is ignored. */
+export async function removeNamed(folder: string, name: string): Promise<void> {
+  if (name === '' || name !== path.basename(name) || name.startsWith('.')) return;
+  await removeQuietly(path.join(folder, name));
+}
+
+export const DOCUMENT_TITLES = {
+  skpwni: 'Surat Keterangan Pindah WNI (SKPWNI)',
+  kk: 'Kartu Keluarga',
+  akta: 'Kutipan Akta',
+} as const;
+
+export type DocumentKind = keyof typeof DOCUMENT_TITLES;
+
+/** Writes an issued document as a small PDF in the issued folder; answers the path under which it is served. */
+export async function writeIssuedDocument(
+  folders: Folders,
+  kind: DocumentKind,
+  details: { applicationId: number; citizen: string; service: string; office: string; issuedAt: string },
+): Promise<string> {
+  const name = newFileName('pdf');
+  const pdf = makePdf(DOCUMENT_TITLES[kind], [
+    details.office,
+    `Nomor pendaftaran: ${details.applicationId}`,
+    `Layanan: ${details.service}`,
+    `Atas nama: ${details.citizen}`,
+    `Diterbitkan: ${details.issuedAt}`,
+    'Dokumen contoh dari layanan pengembangan; tidak berlaku sebagai dokumen resmi.',
+  ]);
+  await writeFile(path.join(folders.issued, name), pdf, { flag: 'wx' });
+  return ISSUED_PREFIX + name;
+}
+
+/** The file name in the issued folder that a recorded document path names, or null for "0" and foreign paths. */
+export function issuedFileOf(documentPath: string): string | null {
+  if (!documentPath.startsWith(ISSUED_PREFIX)) return null;
+  const name = documentPath.slice(ISSUED_PREFIX.length);
+  return /^[0-9a-f]{32}\.pdf$/.test(name) ? name : null;
+}

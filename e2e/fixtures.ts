@@ -1,0 +1,54 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { DEFAULTS } from '../backend/config';
+
+/** The seeded demo account (the same settings the backend reads). */
+export const demo = {
+  hp: process.env.DEMO_HP ?? DEFAULTS.DEMO_HP,
+  password: process.env.DEMO_PASSWORD ?? DEFAULTS.DEMO_PASSWORD,
+};
+
+/** The backend's data folder during the journeys (see playwright.config.ts). */
+export const E2E_DATA_DIR = 'test-results/e2e-data';
+
+/** Signs in through the login form and waits for the main menu. */
+export async function signIn(page: Page, account: { hp: string; password: string } = demo): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Nomor HP').fill(account.hp);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toBeVisible();
+}
+
+/** Runs axe-core on what the page shows now; fails on any violation. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const summary = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(summary).toEqual([]);
+}
+
+/** Runs the officer's command line against the journeys' backend; answers what it printed. */
+export function office(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'backend/office.ts', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: E2E_DATA_DIR },
+  });
+}
+
+let counter = 0;
+
+/** Registers a fresh account through the backend's own endpoint, for journeys that must not share data. */
+export async function registerUser(request: APIRequestContext, name = 'Warga Uji'): Promise<{ hp: string; password: string; name: string }> {
+  counter += 1;
+  const hp = `0813${String(Date.now()).slice(-6)}${String(counter).padStart(2, '0')}`;
+  const nik = `3201${String(Date.now()).slice(-10)}${String(counter).padStart(2, '0')}`;
+  const password = 'rahasia-uji-1';
+  const answer = await request.post('/apiandroid/registerflutter.php', {
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    data: JSON.stringify({ hp, password, name, nik }),
+  });
+  const body = (await answer.json()) as { value: string; message: string };
+  expect(body.value, body.message).toBe('1');
+  return { hp, password, name };
+}

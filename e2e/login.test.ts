@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+import { demo, expectAccessible, signIn } from './fixtures';
+
+test('the login form shows its parts over the curved shape and passes axe', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'id');
+  await expect(page.getByRole('img', { name: 'Logo Kelirwana' })).toBeVisible();
+  const hp = page.getByLabel('Nomor HP');
+  await expect(hp).toHaveAttribute('type', 'tel');
+  await expect(hp).toHaveAttribute('autocomplete', 'tel');
+  await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('autocomplete', 'current-password');
+  for (const text of ['Lupa password ? Klik disini', 'atau', 'DAFTAR AKUN', 'Kelirwana Ver 3.0']) {
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+  }
+  await expect(page.locator('.bezier')).toBeVisible();
+  // Every control is a tap target of at least 48 px.
+  for (const control of await page.locator('button, input').all()) {
+    const box = await control.boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(48);
+  }
+  await expectAccessible(page);
+});
+
+test('a wrong password shows "Login Gagal" with the reason and keeps the form', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Nomor HP').fill(demo.hp);
+  await page.getByLabel('Password', { exact: true }).fill('salah-sekali');
+  await page.getByRole('button', { name: 'Login' }).click();
+  const alert = page.getByRole('alertdialog', { name: 'Login Gagal' });
+  await expect(alert).toBeVisible();
+  await expect(alert.locator('.alert-message')).not.toBeEmpty();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+  await expect(page.getByLabel('Nomor HP')).toHaveValue(demo.hp);
+});
+
+test('sign in, reload straight to the menu, sign out, and the exit question on back', async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByRole('button', { name: 'Ubah Password' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Keluar' })).toBeVisible();
+  for (const item of ['Home', 'Permohonan', 'Tanya CS']) {
+    await expect(page.getByRole('navigation').getByRole('button', { name: item })).toBeVisible();
+  }
+  await expectAccessible(page);
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Keluar' }).click();
+  await expect(page.getByLabel('Nomor HP')).toHaveValue('');
+  await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toHaveCount(0);
+
+  // The browser's back on the login form asks before leaving; "Tidak" keeps the form.
+  await page.getByLabel('Nomor HP').fill('0812');
+  await page.goBack();
+  const question = page.getByRole('alertdialog', { name: 'Apakah yakin ?' });
+  await expect(question).toBeVisible();
+  await expect(question.getByText('Apakah Anda ingin keluar dari Aplikasi')).toBeVisible();
+  await expect(question.getByRole('button')).toHaveText(['Tidak', 'Ya']);
+  await question.getByRole('button', { name: 'Tidak' }).click();
+  await expect(question).toBeHidden();
+  await expect(page.getByLabel('Nomor HP')).toHaveValue('0812');
+
+  // A second back, then back again while the question shows: the question closes, the form stays.
+  await page.goBack();
+  await expect(question).toBeVisible();
+  await page.goBack();
+  await expect(question).toBeHidden();
+  await expect(page.getByLabel('Nomor HP')).toHaveValue('0812');
+});
