@@ -57,7 +57,6 @@ export function fetchTransport(options: { manualRedirects: boolean; fetch?: Fetc
       method: request.method,
       headers: request.headers ?? {},
       credentials: 'omit',
-      cache: 'no-store',
       redirect: options.manualRedirects || request.method === 'POST' ? 'manual' : 'follow',
     };
     if (request.body !== undefined) init.body = request.body as BodyInit;
@@ -76,7 +75,7 @@ export function fetchTransport(options: { manualRedirects: boolean; fetch?: Fetc
       await response.body?.cancel();
       url = new URL(location, url).href;
       method = 'GET';
-      response = await send(doFetch, url, { method: 'GET', credentials: 'omit', cache: 'no-store', redirect: 'manual' });
+      response = await send(doFetch, url, { method: 'GET', credentials: 'omit', redirect: 'manual' });
     }
   };
 }
