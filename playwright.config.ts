@@ -38,10 +38,11 @@ export default defineConfig({
     url: `${root}/apiandroid/layanan.php`,
     reuseExistingServer: false,
     timeout: 180_000,
-    stdout: 'pipe',
+    stdout: 'ignore',
     stderr: 'pipe',
     env: {
       PORT: String(E2E_PORT),
+      LOG_LEVEL: 'warn',
       DATA_DIR: dataDir,
       STATIC_DIR: 'dist-e2e',
       VITE_SERVICE_ROOT: root,

@@ -392,9 +392,14 @@ function Layer(props: { entry: Entry; controller: StackController; hidden: boole
     if (layer.current !== null) layer.current.inert = inert;
   }, [inert]);
 
+  // A pushed page takes focus, so that a screen reader starts reading there and not on the page beneath.
+  useEffect(() => {
+    if (entry.kind === 'page' && controller.entries.length > 1) layer.current?.focus({ preventScroll: true });
+  }, [entry.kind, controller]);
+
   if (entry.kind === 'page') {
     return (
-      <div ref={layer} class="nav-layer nav-page" hidden={props.hidden}>
+      <div ref={layer} class="nav-layer nav-page" hidden={props.hidden} tabIndex={-1}>
         <EntryContext.Provider value={handle}>{entry.element}</EntryContext.Provider>
       </div>
     );

@@ -115,7 +115,7 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
   };
 
   return (
-    <div class="login">
+    <main class="login">
       <BezierContainer />
       <form
         class="login-form"
@@ -153,7 +153,7 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
         <p class="login-version">Kelirwana Ver 3.0</p>
         <p class="login-footer">{platform.settings.footerText}</p>
       </form>
-    </div>
+    </main>
   );
 }
 
