@@ -4,8 +4,8 @@
  * a served folder without ever leaving it.
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, type Stats } from 'node:fs';
-import { lstat, mkdir, open, realpath, rename, unlink, writeFile } from 'node:fs/promises';
+import { createWriteStream, writeFileSync, type Stats } from 'node:fs';
+import { lstat, mkdir, open, realpath, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -205,12 +205,15 @@ export const DOCUMENT_TITLES = {
 
 export type DocumentKind = keyof typeof DOCUMENT_TITLES;
 
-/** Writes an issued document as a small PDF in the issued folder; answers the path under which it is served. */
-export async function writeIssuedDocument(
+/**
+ * Writes an issued document as a small PDF in the issued folder; answers the path under which it is served.
+ * Synchronous, so that it can run inside a store transaction.
+ */
+export function writeIssuedDocument(
   folders: Folders,
   kind: DocumentKind,
   details: { applicationId: number; citizen: string; service: string; office: string; issuedAt: string },
-): Promise<string> {
+): string {
   const name = newFileName('pdf');
   const pdf = makePdf(DOCUMENT_TITLES[kind], [
     details.office,
@@ -220,7 +223,7 @@ export async function writeIssuedDocument(
     `Diterbitkan: ${details.issuedAt}`,
     'Dokumen contoh dari layanan pengembangan; tidak berlaku sebagai dokumen resmi.',
   ]);
-  await writeFile(path.join(folders.issued, name), pdf, { flag: 'wx' });
+  writeFileSync(path.join(folders.issued, name), pdf, { flag: 'wx' });
   return ISSUED_PREFIX + name;
 }
 

@@ -1,0 +1,268 @@
+/**
+ * The officer's command line: moves applications along on the same store that the running server uses, so
+ * that every screen of the client can be seen with real data. Run as `npm run office -- <command> ...`.
+ */
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadEnvironment, readConfig } from './config';
+import { DOCUMENT_TITLES, foldersOf, issuedFileOf, writeIssuedDocument, type DocumentKind } from './files';
+import { nationalHp } from './routes-account';
+import { Store } from './store';
+import { formatWaktu } from './text';
+
+export const USAGE = `Officer's commands (npm run office -- <command> ...):
+
+  list                                        applications: number, citizen, service, status
+  users                                       accounts: id, phone number, name
+  track <iddaftar> <title> <description> [--waktu "-" | --waktu "DD-MM-YYYY HH:MM"]
+                                              add a tracking step (time: now, unless given; "-" = not yet done)
+  status <iddaftar> <status text>             set the status ("Dibatalkan" returns it to the citizen)
+  issue <iddaftar> [--skpwni] [--kk] [--akta] issue the chosen documents as PDFs (the others: none)
+  answer <iduser> <text>                      answer in the user's message thread
+  outbox [hp]                                 show the text messages waiting (temporary passwords), then delete them
+  help                                        this text
+`;
+
+export type OfficeOptions = {
+  dataDir: string;
+  /** The office's name, printed on issued documents. */
+  office: string;
+  timeZone: string;
+  now?: () => Date;
+};
+
+export type OfficeIo = { out: (line: string) => void; err: (line: string) => void };
+
+/** A wrong command line; `usage` says whether the help text should follow the message. */
+class OfficeError extends Error {
+  constructor(
+    message: string,
+    readonly usage = false,
+  ) {
+    super(message);
+  }
+}
+
+type Parsed = { positional: string[]; flags: Map<string, string | true> };
+
+const VALUE_FLAGS = new Set(['waktu']);
+const SWITCH_FLAGS = new Set(['skpwni', 'kk', 'akta']);
+
+function parseArgs(args: readonly string[]): Parsed {
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string;
+    if (arg === '--') {
+      positional.push(...args.slice(i + 1));
+      break;
+    }
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const [name, inline] = arg.slice(2).split(/=(.*)/s, 2) as [string, string | undefined];
+    if (VALUE_FLAGS.has(name)) {
+      const value = inline ?? args[++i];
+      if (value === undefined) throw new OfficeError(`--${name} needs a value`, true);
+      flags.set(name, value);
+    } else if (SWITCH_FLAGS.has(name) && inline === undefined) {
+      flags.set(name, true);
+    } else {
+      throw new OfficeError(`unknown option --${name}`, true);
+    }
+  }
+  return { positional, flags };
+}
+
+function idArg(text: string | undefined, what: string): number {
+  if (text === undefined) throw new OfficeError(`missing <${what}>`, true);
+  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw new OfficeError(`<${what}> must be a number, got "${text}"`);
+  return Number(text);
+}
+
+function allowOnly(parsed: Parsed, allowed: readonly string[], command: string): void {
+  for (const name of parsed.flags.keys()) {
+    if (!allowed.includes(name)) throw new OfficeError(`${command} does not take --${name}`, true);
+  }
+}
+
+const pad = (text: string, width: number) => (text.length >= width ? text : text + ' '.repeat(width - text.length));
+
+function run(store: Store, options: OfficeOptions, parsed: Parsed, io: OfficeIo): void {
+  const [command, ...rest] = parsed.positional;
+  const now = options.now ?? (() => new Date());
+  const waktu = (moment: Date) => formatWaktu(moment, options.timeZone);
+  const folders = foldersOf(options.dataDir);
+  const application = (id: number) => {
+    const found = store.application(id);
+    if (!found) throw new OfficeError(`no application ${id} (see: list)`);
+    return found;
+  };
+
+  switch (command) {
+    case 'list': {
+      allowOnly(parsed, [], 'list');
+      const applications = store.applications();
+      if (applications.length === 0) io.out('No applications.');
+      for (const a of applications) {
+        const user = store.userById(a.userId);
+        const docs = (Object.keys(DOCUMENT_TITLES) as DocumentKind[]).filter((k) => a.documents[k] !== '0');
+        io.out(
+          [
+            pad(String(a.id), 6),
+            pad(`${user?.name ?? '?'} (user ${a.userId}, ${user?.hp ?? '?'})`, 42),
+            pad(a.serviceName, 34),
+            pad(a.status, 18),
+            `${store.applicationPhotos(a.id).length} photo(s)`,
+            a.canDownload === '1' && docs.length > 0 ? `issued: ${docs.join(', ')}` : '',
+          ]
+            .join('  ')
+            .trimEnd(),
+        );
+      }
+      return;
+    }
+    case 'users': {
+      allowOnly(parsed, [], 'users');
+      for (const user of store.users()) io.out(`${pad(String(user.id), 5)}  ${pad(user.hp, 16)}  ${user.name}`);
+      return;
+    }
+    case 'track': {
+      allowOnly(parsed, ['waktu'], 'track');
+      const id = idArg(rest[0], 'iddaftar');
+      const [title, description, ...extra] = rest.slice(1);
+      if (title === undefined || description === undefined) throw new OfficeError('track needs <title> and <description>', true);
+      if (extra.length > 0) throw new OfficeError('track takes one <title> and one <description>: quote texts with spaces', true);
+      if (title.trim() === '') throw new OfficeError('the title is empty');
+      const given = parsed.flags.get('waktu');
+      if (given !== undefined && given !== '-' && !/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/.test(String(given))) {
+        throw new OfficeError('--waktu must be "-" or a time written like "20-12-2026 10:15"');
+      }
+      application(id);
+      const stepWaktu = given === undefined ? waktu(now()) : String(given);
+      store.addStep(id, { title, waktu: stepWaktu, description });
+      io.out(`Application ${id}: added tracking step "${title}" (${stepWaktu}).`);
+      return;
+    }
+    case 'status': {
+      allowOnly(parsed, [], 'status');
+      const id = idArg(rest[0], 'iddaftar');
+      const status = rest.slice(1).join(' ').trim();
+      if (status === '') throw new OfficeError('missing <status text>', true);
+      const before = application(id).status;
+      store.setStatus(id, status);
+      io.out(`Application ${id}: status "${before}" -> "${status}".`);
+      return;
+    }
+    case 'issue': {
+      allowOnly(parsed, ['skpwni', 'kk', 'akta'], 'issue');
+      const id = idArg(rest[0], 'iddaftar');
+      if (rest.length > 1) throw new OfficeError('issue takes only <iddaftar> and the document options', true);
+      const chosen = (Object.keys(DOCUMENT_TITLES) as DocumentKind[]).filter((k) => parsed.flags.has(k));
+      if (chosen.length === 0) throw new OfficeError('choose at least one of --skpwni, --kk, --akta', true);
+      const app = application(id);
+      const citizen = store.userById(app.userId)?.name ?? '';
+      const issuedAt = waktu(now());
+      const documents = { skpwni: '0', kk: '0', akta: '0' };
+      for (const kind of chosen) {
+        documents[kind] = writeIssuedDocument(folders, kind, {
+          applicationId: id,
+          citizen,
+          service: app.serviceName,
+          office: options.office,
+          issuedAt,
+        });
+      }
+      const before = store.setDocuments(id, documents, '1');
+      // Documents issued before and not kept are removed from the folder.
+      for (const old of Object.values(before ?? {})) {
+        const name = issuedFileOf(old);
+        if (name) rmSync(path.join(folders.issued, name), { force: true });
+      }
+      io.out(`Application ${id}: documents may be downloaded (bisadownload "1").`);
+      for (const kind of Object.keys(documents) as DocumentKind[]) {
+        io.out(`  ${pad(kind, 7)} ${documents[kind] === '0' ? '"0" (none)' : documents[kind]}`);
+      }
+      return;
+    }
+    case 'answer': {
+      allowOnly(parsed, [], 'answer');
+      const userId = idArg(rest[0], 'iduser');
+      const text = rest.slice(1).join(' ');
+      if (text.trim() === '') throw new OfficeError('missing <text>', true);
+      const user = store.userById(userId);
+      if (!user) throw new OfficeError(`no user ${userId} (see: users)`);
+      store.addMessage(userId, text, true, now().toISOString());
+      io.out(`Answered ${user.name} (user ${userId}): ${text}`);
+      return;
+    }
+    case 'outbox': {
+      allowOnly(parsed, [], 'outbox');
+      if (rest.length > 1) throw new OfficeError('outbox takes at most one phone number', true);
+      let hp: string | undefined;
+      if (rest[0] !== undefined) {
+        const national = nationalHp(rest[0]);
+        if (national === null) throw new OfficeError(`"${rest[0]}" is no mobile number such as 081234567890`);
+        hp = national;
+      }
+      const messages = store.takeOutbox(hp);
+      if (messages.length === 0) io.out(hp ? `No text messages waiting for ${hp}.` : 'No text messages waiting.');
+      for (const m of messages) io.out(`${waktu(new Date(m.createdAt))}  to ${m.hp}:  ${m.message}`);
+      if (messages.length > 0) io.out(`(${messages.length} message(s) shown and deleted)`);
+      return;
+    }
+    default:
+      throw new OfficeError(`unknown command "${command}"`, true);
+  }
+}
+
+/** Runs one command; answers the exit code (0 done, 1 refused, 2 wrong command line). */
+export function runOffice(args: readonly string[], options: OfficeOptions, io: OfficeIo): number {
+  let parsed: Parsed;
+  try {
+    parsed = parseArgs(args);
+  } catch (err) {
+    io.err(`office: ${(err as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  const command = parsed.positional[0];
+  if (command === undefined || command === 'help') {
+    io.out(USAGE);
+    return 0;
+  }
+  const database = foldersOf(options.dataDir).database;
+  if (!existsSync(database)) {
+    io.err(`office: no data at ${database}: start the backend once (npm run backend) to create it.`);
+    return 1;
+  }
+  const store = new Store(database, { create: false });
+  try {
+    run(store, options, parsed, io);
+    return 0;
+  } catch (err) {
+    if (!(err instanceof OfficeError)) throw err;
+    io.err(`office: ${err.message}${err.usage ? `\n\n${USAGE}` : ''}`);
+    return err.usage ? 2 : 1;
+  } finally {
+    store.close();
+  }
+}
+
+const startedAsScript = process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (startedAsScript) {
+  let config;
+  try {
+    config = readConfig(loadEnvironment());
+  } catch (err) {
+    console.error(`office: ${(err as Error).message}`);
+    process.exit(2);
+  }
+  const code = runOffice(
+    process.argv.slice(2),
+    { dataDir: config.dataDir, office: config.settings.footerText, timeZone: config.timeZone },
+    { out: (line) => console.log(line), err: (line) => console.error(line) },
+  );
+  process.exitCode = code;
+}
