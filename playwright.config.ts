@@ -2,10 +2,9 @@ import { defineConfig } from '@playwright/test';
 // @ts-expect-error a plain script module without types
 import { ensureChromium } from './scripts/chromium.mjs';
 
+import { E2E_DATA_DIR, E2E_DIST_DIR, E2E_PORT, E2E_ROOT } from './e2e/env';
+
 /** The end-to-end journeys: a real Chromium at a phone's size against the development backend. */
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 8765);
-const root = `http://127.0.0.1:${E2E_PORT}`;
-const dataDir = `test-results/e2e-data`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,9 +17,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  outputDir: 'test-results/e2e',
+  outputDir: `test-results/e2e-${E2E_PORT}`,
   use: {
-    baseURL: root,
+    baseURL: E2E_ROOT,
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -34,8 +33,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `rm -rf ${dataDir} dist-e2e && npx vite build --outDir dist-e2e --logLevel warn && npx tsx backend/main.ts`,
-    url: `${root}/apiandroid/layanan.php`,
+    command: `rm -rf ${E2E_DATA_DIR} ${E2E_DIST_DIR} && npx vite build --outDir ${E2E_DIST_DIR} --logLevel warn && npx tsx backend/main.ts`,
+    url: `${E2E_ROOT}/apiandroid/layanan.php`,
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'ignore',
@@ -43,9 +42,9 @@ export default defineConfig({
     env: {
       PORT: String(E2E_PORT),
       LOG_LEVEL: 'warn',
-      DATA_DIR: dataDir,
-      STATIC_DIR: 'dist-e2e',
-      VITE_SERVICE_ROOT: root,
+      DATA_DIR: E2E_DATA_DIR,
+      STATIC_DIR: E2E_DIST_DIR,
+      VITE_SERVICE_ROOT: E2E_ROOT,
     },
   },
 });

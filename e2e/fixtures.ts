@@ -9,8 +9,7 @@ export const demo = {
   password: process.env.DEMO_PASSWORD ?? DEFAULTS.DEMO_PASSWORD,
 };
 
-/** The backend's data folder during the journeys (see playwright.config.ts). */
-export const E2E_DATA_DIR = 'test-results/e2e-data';
+import { E2E_DATA_DIR } from './env';
 
 /** Signs in through the login form and waits for the main menu. */
 export async function signIn(page: Page, account: { hp: string; password: string } = demo): Promise<void> {
