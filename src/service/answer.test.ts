@@ -18,7 +18,8 @@ beforeAll(async () => {
     const url = new URL(request.path, 'http://x');
     const type = url.searchParams.get('type');
     const body = Buffer.from(url.searchParams.get('hex') ?? '', 'hex');
-    return { headers: type === null ? {} : { 'Content-Type': type }, body };
+    const headers: Record<string, string> = type === null ? {} : { 'Content-Type': type };
+    return { headers, body };
   });
 });
 afterAll(() => server.close());
