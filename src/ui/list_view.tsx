@@ -30,7 +30,8 @@ export function FetchingListView<T>(props: {
 
   useEffect(() => {
     const run = ++latest.current;
-    fetchRef.current().then(
+    // Started at once; a fetch that throws before it answers ends its run as a failure like any other.
+    new Promise<T[]>((resolve) => resolve(fetchRef.current())).then(
       (records) => {
         if (run === latest.current) setOutcome({ kind: 'records', records });
       },
