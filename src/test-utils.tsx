@@ -68,6 +68,7 @@ export function testPlatform(parts: Partial<Platform> = {}): Platform & { opened
   return {
     settings: testSettings,
     http: scriptedBackend(() => ({ status: 404, body: '' })),
+    upload: () => Promise.resolve({ status: 404, contentType: null, body: new Uint8Array() }),
     prefs: memoryPrefs(),
     launchUrl: (url) => {
       opened.push(url);

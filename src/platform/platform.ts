@@ -2,6 +2,7 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { HttpTransport } from './http';
 import type { PreferenceStore } from './prefs';
+import type { UploadTransport } from './upload';
 import type { Settings } from '../service/settings-rules';
 
 /** Opens a web address in another browsing context; answers whether anything opened. */
@@ -20,6 +21,8 @@ export type ImagePicker = (source: ImageSource, options: { maxWidth: number }) =
 export type Platform = {
   settings: Settings;
   http: HttpTransport;
+  /** Sends the multipart photo uploads. */
+  upload: UploadTransport;
   prefs: PreferenceStore;
   launchUrl: UrlLauncher;
   pickImage: ImagePicker;

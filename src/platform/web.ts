@@ -1,5 +1,7 @@
 import type { Platform } from './platform';
 import { webTransport } from './http';
+import { webImagePicker } from './image_picker';
+import { xhrUpload } from './upload';
 import { webPrefs } from './prefs';
 import { settings } from '../service/settings';
 
@@ -23,8 +25,9 @@ export function webLaunchUrl(url: string): Promise<boolean> {
 export const webPlatform: Platform = {
   settings,
   http: webTransport,
+  upload: xhrUpload(),
   prefs: webPrefs,
   launchUrl: webLaunchUrl,
-  pickImage: () => Promise.resolve(undefined),
+  pickImage: webImagePicker(),
   closeApp: () => window.close(),
 };

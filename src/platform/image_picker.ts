@@ -1,0 +1,81 @@
+import type { ImagePicker, PickedImage } from './platform';
+
+/**
+ * The image picker in a browser: a file input per pick ("image/*"; for the camera also
+ * capture="environment", which opens the rear camera on a phone), and a photo wider than the largest
+ * width scaled down to it through a canvas.
+ *
+ * A pick that the browser never reports as cancelled (browsers before the input's `cancel` event) stays
+ * open until the next pick, which ends it as cancelled: nothing ever waits on it.
+ */
+export function webImagePicker(doc: Document = document): ImagePicker {
+  let endOpenPick: (() => void) | undefined;
+  return async (source, options) => {
+    endOpenPick?.();
+    const file = await new Promise<File | undefined>((resolve) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      input.className = 'visually-hidden';
+      input.tabIndex = -1;
+      input.setAttribute('aria-hidden', 'true');
+      let ended = false;
+      const end = (picked: File | undefined) => {
+        if (ended) return;
+        ended = true;
+        if (endOpenPick === cancel) endOpenPick = undefined;
+        input.remove();
+        resolve(picked);
+      };
+      const cancel = () => end(undefined);
+      input.addEventListener('change', () => end(input.files?.[0]));
+      input.addEventListener('cancel', cancel);
+      endOpenPick = cancel;
+      // Some phone browsers only report a pick for an input that is in the document.
+      doc.body.append(input);
+      input.click();
+    });
+    if (file === undefined) return undefined;
+    return fitWidth(doc, file, options.maxWidth);
+  };
+}
+
+/**
+ * A photo at most `maxWidth` pixels wide, as the phone shows it. createImageBitmap turns the picture by
+ * its EXIF orientation already, so the width compared is the width the user sees and the canvas gets the
+ * picture standing the right way: it must not be turned again here. A photo that fits, or one the browser
+ * cannot read (it may still be an image the office takes), is sent byte for byte as picked.
+ */
+export async function fitWidth(doc: Document, file: File, maxWidth: number): Promise<PickedImage> {
+  const asPicked = { file, name: file.name };
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return asPicked;
+  }
+  try {
+    if (bitmap.width <= maxWidth) return asPicked;
+    const width = maxWidth;
+    const height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
+    const canvas = doc.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (context === null) return asPicked;
+    // JPEG has no transparency: what was transparent becomes white paper, not black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    const scaled = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
+    // Give the pixels back at once: a cheap phone has little memory to spare.
+    canvas.width = 0;
+    canvas.height = 0;
+    return scaled === null ? asPicked : { file: scaled, name: file.name };
+  } finally {
+    bitmap.close();
+  }
+}
