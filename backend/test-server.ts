@@ -74,7 +74,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
         await fetch(base + p, {
           method: 'POST',
           headers: { 'Content-Type': contentType },
-          body: typeof body === 'string' || body instanceof Uint8Array ? body : JSON.stringify(body),
+          body: typeof body === 'string' ? body : body instanceof Uint8Array ? new Uint8Array(body) : JSON.stringify(body),
         }),
       ),
     get: async (p, headers = {}) => answerOf(await fetch(base + p, { headers })),
@@ -83,7 +83,8 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
         await fetch(base + p, {
           method: 'POST',
           headers: { 'Content-Type': `multipart/form-data; boundary=${multipart.boundary}` },
-          body: multipart.body,
+          // A copy on a plain ArrayBuffer, the kind of body that fetch's types take.
+          body: new Uint8Array(multipart.body),
         }),
       ),
     raw: (method, rawPath, headers = {}) =>
