@@ -1,0 +1,28 @@
+import { postJson, stored, type Service } from './request';
+import { fetchList, textField, type JsonObject } from './list';
+
+/** One requirement (a document to supply) of a service. */
+export type Syarat = {
+  readonly id: string | undefined;
+  readonly nama: string | undefined;
+  /** File name of the blank form; "" when the office has none for this requirement. */
+  readonly filedown: string | undefined;
+  readonly wajib: string | undefined;
+};
+
+export const Syarat = {
+  fromJson(json: JsonObject): Syarat {
+    return {
+      id: textField(json, 'id'),
+      nama: textField(json, 'nama'),
+      filedown: textField(json, 'filedown'),
+      wajib: textField(json, 'wajib'),
+    };
+  },
+};
+
+/** The requirements of the service whose id is stored under "idlayanan" (null when nothing is stored). */
+export async function _fetchSyarats(service: Service): Promise<Syarat[]> {
+  const members = { idlayanan: await stored(service, 'idlayanan') };
+  return fetchList(() => postJson(service, '/apiandroid/syaratv3.php', members), 'Failed to load syarats from API', Syarat.fromJson);
+}
