@@ -100,7 +100,13 @@ export function newApplicationUpload(idUser: string): UploadTarget {
 
 /** The upload to an existing application: its id, then the file key. */
 export function returnedApplicationUpload(settings: Settings, iddaftar: string): UploadTarget {
-  return { path: '/apiandroid/uploadulangflutterv3.php', fields: [['id_daftar', iddaftar], ['key', settings.berkasKey]] };
+  return {
+    path: '/apiandroid/uploadulangflutterv3.php',
+    fields: [
+      ['id_daftar', iddaftar],
+      ['key', settings.berkasKey],
+    ],
+  };
 }
 
 /**

@@ -53,7 +53,11 @@ export type MultipartBody = { body: Blob; contentType: string };
  * line; CR LF everywhere. A field whose value is empty or not 7-bit ASCII says so in two more header lines.
  * The file part is always application/octet-stream, whatever the picture's format.
  */
-export function multipartBody(fields: readonly (readonly [string, string])[], file: MultipartFile, boundary = newBoundary()): MultipartBody {
+export function multipartBody(
+  fields: readonly (readonly [string, string])[],
+  file: MultipartFile,
+  boundary = newBoundary(),
+): MultipartBody {
   let head = '';
   for (const [name, value] of fields) {
     head += `--${boundary}\r\n`;
