@@ -67,9 +67,12 @@ export function permohonanScreen(): VNode | undefined {
   return undefined;
 }
 
+const pesan = lazyScreen(() => import('./page_pesan').then((m) => m.PagePesan));
+
 /** The customer-service thread "Tanya ke CS". */
 export function pesanScreen(): VNode | undefined {
-  return undefined;
+  const Screen = pesan.Screen;
+  return <Screen />;
 }
 
 /** The requirements page of one service. */
@@ -97,22 +100,35 @@ export function emailScreen(): VNode | undefined {
   return undefined;
 }
 
+const pesanbatal = lazyScreen(() => import('./page_pesanbatal').then((m) => m.PagePesanbatal));
+
 /** The resubmission note of a returned application. */
-export function pesanbatalScreen(_iddaftar: string): VNode | undefined {
-  return undefined;
+export function pesanbatalScreen(iddaftar: string): VNode | undefined {
+  const Screen = pesanbatal.Screen;
+  return <Screen iddaftar={iddaftar} />;
 }
+
+const register = lazyScreen(() => import('./register').then((m) => m.Register));
+const lupapassword = lazyScreen(() => import('./lupapassword').then((m) => m.Lupapassword));
 
 /** The account screens pushed above the login form. */
 export function accountScreen(which: 'register' | 'lupapassword'): VNode | undefined {
   switch (which) {
-    case 'register':
-      return undefined;
-    case 'lupapassword':
-      return undefined;
+    case 'register': {
+      const Screen = register.Screen;
+      return <Screen />;
+    }
+    case 'lupapassword': {
+      const Screen = lupapassword.Screen;
+      return <Screen />;
+    }
   }
 }
 
+const gantipassword = lazyScreen(() => import('./page_gantipassword').then((m) => m.PageGantipassword));
+
 /** The password change page of the main menu's "Ubah Password". */
 export function passwordChangeScreen(): VNode | undefined {
-  return undefined;
+  const Screen = gantipassword.Screen;
+  return <Screen />;
 }

@@ -18,6 +18,8 @@ type TextFieldProps = {
   type?: 'text' | 'password' | 'tel' | 'email';
   autocomplete?: string;
   inputMode?: 'numeric' | 'tel' | 'email' | 'text';
+  /** How the phone's keyboard capitalises: names by word, free text by sentence. */
+  autocapitalize?: 'off' | 'words' | 'sentences';
   name?: string;
 };
 
@@ -33,6 +35,7 @@ export function TextField(props: TextFieldProps) {
     name: props.name,
     autocomplete: props.autocomplete,
     inputMode: props.inputMode,
+    autocapitalize: props.autocapitalize,
     'aria-invalid': invalid ? ('true' as const) : undefined,
     'aria-describedby': invalid ? messageId : undefined,
     onInput: (event: TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => props.onInput(event.currentTarget.value),

@@ -1,0 +1,60 @@
+import { useState } from 'preact/hooks';
+import logo from '../../assets/images/logo.png';
+import { useEntry, useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { sendLupapassword } from '../service/api_account';
+import { showFailure } from '../ui/alert_dialog';
+import { Button } from '../ui/button';
+import { TextField } from '../ui/text_field';
+import { useFocusOnInvalid } from './form_focus';
+import './account.css';
+
+/** The password reset screen, pushed above the login form; the system back returns to the form. */
+export function Lupapassword() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const entry = useEntry();
+  const [hp, setHp] = useState('');
+  const [message, setMessage] = useState<string>();
+  const [form, invalid] = useFocusOnInvalid();
+
+  const savereset = async (phone: string) => {
+    const outcome = await sendLupapassword(platform, phone);
+    if (outcome === undefined) return;
+    // Closes exactly this screen, even when an answer arrives after another entry came above it.
+    if (outcome.ok) entry.close();
+    else void showFailure(navigator, 'Reset Password Gagal', outcome.message);
+  };
+
+  const checkreset = () => {
+    const found = hp === '' ? 'Masukkan nomor HP' : undefined;
+    setMessage(found);
+    if (found !== undefined) {
+      invalid();
+      return;
+    }
+    void savereset(hp);
+  };
+
+  return (
+    <main class="account account-body">
+      <form
+        ref={form}
+        class="account-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          checkreset();
+        }}
+      >
+        <div class="account-space-reset" />
+        <img class="account-logo" src={logo} alt="Logo Kelirwana" width={120} height={120} />
+        <TextField label="Nomor HP" value={hp} onInput={setHp} type="tel" autocomplete="tel" name="hp" message={message} />
+        <Button full class="account-button" type="submit">
+          Reset Password
+        </Button>
+        <p class="account-footer">{platform.settings.footerText}</p>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,84 @@
+import { useState } from 'preact/hooks';
+import logo from '../../assets/images/logo.png';
+import { useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { sendRegister, type Registration } from '../service/api_account';
+import { showAlert, showFailure } from '../ui/alert_dialog';
+import { Button } from '../ui/button';
+import { PasswordField } from '../ui/password_field';
+import { TextField } from '../ui/text_field';
+import { TitleBar } from '../ui/title_bar';
+import { Login } from './login';
+import { useFocusOnInvalid } from './form_focus';
+import './account.css';
+
+type Messages = { nama?: string | undefined; hp?: string | undefined; nik?: string | undefined };
+
+/** The registration screen, pushed above the login form by "DAFTAR AKUN". */
+export function Register() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const [nama, setNama] = useState('');
+  const [hp, setHp] = useState('');
+  const [nik, setNik] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [messages, setMessages] = useState<Messages>({});
+  const [form, invalid] = useFocusOnInvalid();
+
+  const showHide = () => setHidden((h) => !h);
+
+  const save = async (values: Registration) => {
+    const outcome = await sendRegister(platform, values);
+    if (outcome === undefined) return;
+    if (outcome.ok) {
+      // "OK" leaves this screen and the alert beneath a fresh login form.
+      void showAlert(navigator, 'Daftar Akun Berhasil', outcome.message, [{ label: 'OK', run: () => navigator.push(<Login />) }]);
+    } else {
+      void showFailure(navigator, 'Register Gagal', outcome.message);
+    }
+  };
+
+  // Validates on the press only: an empty name, phone number or NIK; nothing is trimmed.
+  const check = () => {
+    const found: Messages = {
+      nama: nama === '' ? 'Masukkan nama lengkap' : undefined,
+      hp: hp === '' ? 'Masukkan nomor HP' : undefined,
+      nik: nik === '' ? 'Masukkan NIK' : undefined,
+    };
+    setMessages(found);
+    if (found.nama !== undefined || found.hp !== undefined || found.nik !== undefined) {
+      invalid();
+      return;
+    }
+    void save({ hp, password, name: nama, nik });
+  };
+
+  return (
+    <div class="account">
+      <TitleBar title={<img class="account-bar-logo" src={logo} alt="Logo Kelirwana" width={40} height={40} />} onBack={() => navigator.back()} />
+      <main class="account-body">
+        <form
+          ref={form}
+          class="account-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            check();
+          }}
+        >
+          <div class="account-space-register" />
+          <h2 class="account-heading">DAFTAR AKUN</h2>
+          <TextField label="Nama Lengkap" value={nama} onInput={setNama} autocomplete="name" autocapitalize="words" name="name" message={messages.nama} />
+          <TextField label="Nomor HP" value={hp} onInput={setHp} type="tel" autocomplete="tel" name="hp" message={messages.hp} />
+          <TextField label="NIK" value={nik} onInput={setNik} inputMode="numeric" autocomplete="off" name="nik" message={messages.nik} />
+          <PasswordField label="Password" value={password} onInput={setPassword} hidden={hidden} showHide={showHide} autocomplete="new-password" />
+          <Button full class="account-button" type="submit">
+            Daftar
+          </Button>
+          <p class="account-footer">{platform.settings.footerText}</p>
+        </form>
+      </main>
+    </div>
+  );
+}
