@@ -91,7 +91,7 @@ function allowOnly(parsed: Parsed, allowed: readonly string[], command: string):
 const pad = (text: string, width: number) => (text.length >= width ? text : text + ' '.repeat(width - text.length));
 
 function run(store: Store, options: OfficeOptions, parsed: Parsed, io: OfficeIo): void {
-  const [command, ...rest] = parsed.positional;
+  const [command = '', ...rest] = parsed.positional;
   const now = options.now ?? (() => new Date());
   const waktu = (moment: Date) => formatWaktu(moment, options.timeZone);
   const folders = foldersOf(options.dataDir);

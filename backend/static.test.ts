@@ -63,7 +63,7 @@ describe('the built client', () => {
   });
 
   test('without Accept-Encoding (or with br;q=0 only) the file goes as it is', async () => {
-    for (const headers of [{}, { 'accept-encoding': 'br;q=0' }]) {
+    for (const headers of [{}, { 'accept-encoding': 'br;q=0' }] as Record<string, string>[]) {
       const answer = await server.raw('GET', '/assets/index-3f9a1c.js', headers);
       expect(answer.headers['content-encoding']).toBeUndefined();
       expect(answer.body.toString()).toBe(APP_JS);

@@ -133,7 +133,7 @@ export function multipart(
   const chunks: Buffer[] = [];
   for (const [name, value] of fields) {
     let head = `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n`;
-    if (value === '' || /[^\x00-\x7f]/.test(value)) {
+    if (value === '' || [...value].some((char) => char.charCodeAt(0) > 0x7f)) {
       head += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
     }
     chunks.push(Buffer.from(`${head}\r\n`), Buffer.from(value, 'utf8'), Buffer.from('\r\n'));
