@@ -1,8 +1,14 @@
 import { useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { _fetchLayanans, type Layanan } from '../service/api_layanan';
+import { Card } from '../ui/card';
+import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/icon_button';
-import { iconLockOpen, iconPerson } from '../ui/icons';
+import { iconChevronRight, iconLockOpen, iconPerson } from '../ui/icons';
+import { FetchingListView } from '../ui/list_view';
 import { FramedPage, usePageFrame, type FrameRow } from './page_frame';
-import { passwordChangeScreen } from './routes';
+import { passwordChangeScreen, syaratScreen } from './routes';
+import './main_menu.css';
 
 const MENU_ROW: FrameRow = [null, 'permohonan', 'pesan'];
 
@@ -26,7 +32,33 @@ export function MainMenu(props: { signOut: () => void }) {
         </>
       }
     >
-      <div class="main-menu-body" />
+      <LayanansListView build={frame.version} />
     </FramedPage>
+  );
+}
+
+/** The catalogue: one card per service; a tap opens that service's requirements. */
+export function LayanansListView(props: { build: unknown }) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const open = (idlayanan: string) => {
+    const screen = syaratScreen(idlayanan);
+    if (screen !== undefined) navigator.push(screen);
+  };
+  return (
+    <FetchingListView<Layanan>
+      fetch={() => _fetchLayanans(platform)}
+      build={props.build}
+      label="Daftar layanan"
+      complete={(layanan) => layanan.nama !== undefined && layanan.idlayanan !== undefined}
+      renderItem={(layanan) => (
+        <Card>
+          <button type="button" class="layanan-row" onClick={() => open(layanan.idlayanan!)}>
+            <span class="layanan-name">{layanan.nama}</span>
+            <Icon svg={iconChevronRight} class="layanan-chevron" />
+          </button>
+        </Card>
+      )}
+    />
   );
 }

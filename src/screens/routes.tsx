@@ -62,9 +62,12 @@ export function frameScreen(target: 'permohonan' | 'pesan'): VNode | undefined {
   }
 }
 
+const permohonan = lazyScreen(() => import('./page_permohonan').then((m) => m.PagePermohonan));
+
 /** The application list "Daftar Permohonan". */
 export function permohonanScreen(): VNode | undefined {
-  return undefined;
+  const Screen = permohonan.Screen;
+  return <Screen />;
 }
 
 const pesan = lazyScreen(() => import('./page_pesan').then((m) => m.PagePesan));
@@ -75,14 +78,20 @@ export function pesanScreen(): VNode | undefined {
   return <Screen />;
 }
 
+const syarat = lazyScreen(() => import('./page_syarat').then((m) => m.PageSyarat));
+
 /** The requirements page of one service. */
-export function syaratScreen(_idlayanan: string): VNode | undefined {
-  return undefined;
+export function syaratScreen(idlayanan: string): VNode | undefined {
+  const Screen = syarat.Screen;
+  return <Screen idlayanan={idlayanan} />;
 }
 
+const tracking = lazyScreen(() => import('./page_tracking').then((m) => m.PageTracking));
+
 /** The tracking page of one application. */
-export function trackingScreen(_idpermohonan: string): VNode | undefined {
-  return undefined;
+export function trackingScreen(idpermohonan: string): VNode | undefined {
+  const Screen = tracking.Screen;
+  return <Screen idpermohonan={idpermohonan} />;
 }
 
 /** The upload page of a new application. */

@@ -1,0 +1,85 @@
+import { useState } from 'preact/hooks';
+import { useNavigator } from '../navigation/navigator';
+import { usePlatform, type Platform } from '../platform/platform';
+import { blankFormAddress } from '../service/addresses';
+import { _fetchSyarats, type Syarat } from '../service/api_syarat';
+import { ExtendedFab } from '../ui/fab';
+import { Icon } from '../ui/icon';
+import { iconAddAPhoto, iconCheckBox, iconFileDownload } from '../ui/icons';
+import { FetchingListView } from '../ui/list_view';
+import { FramedPage, PAGE_ROW, usePageFrame } from './page_frame';
+import { uploadScreen } from './routes';
+import './page_syarat.css';
+
+/**
+ * Opens a requirement's blank form in the browser. Nothing waits for the launcher: whether a tab opened
+ * or not, the page stays as it is.
+ */
+export function openBlankForm(platform: Pick<Platform, 'settings' | 'launchUrl'>, filedown: string): void {
+  if (filedown === '') return;
+  platform.launchUrl(blankFormAddress(platform.settings.serviceRoot, filedown)).catch(() => undefined);
+}
+
+/** "Berkas Persyaratan": the requirements of the chosen service and the way on to the upload. */
+export function PageSyarat(props: { idlayanan: string }) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const frame = usePageFrame(PAGE_ROW, 0);
+
+  const savePref = async () => {
+    const prefs = await platform.prefs.ready();
+    prefs.set('idlayanan', props.idlayanan);
+  };
+  // Started once, as the page is created and before its list is built; the list's fetch waits for it, so it
+  // always asks for this page's service, whatever the store held before.
+  const [saved] = useState(savePref);
+
+  const openUpload = () => {
+    const screen = uploadScreen();
+    if (screen !== undefined) navigator.push(screen);
+  };
+
+  return (
+    <FramedPage
+      frame={frame}
+      title="Berkas Persyaratan"
+      fab={<ExtendedFab icon={iconAddAPhoto} label="Upload Berkas" onClick={openUpload} />}
+    >
+      <SyaratsListView build={frame.version} saved={saved} />
+    </FramedPage>
+  );
+}
+
+/** The requirements of the service stored under "idlayanan": a row each, with a download where a form exists. */
+export function SyaratsListView(props: { build: unknown; saved: Promise<void> }) {
+  const platform = usePlatform();
+  return (
+    <FetchingListView<Syarat>
+      fetch={async () => {
+        await props.saved;
+        return _fetchSyarats(platform);
+      }}
+      build={props.build}
+      label="Berkas persyaratan"
+      complete={(syarat) => syarat.nama !== undefined && syarat.filedown !== undefined && syarat.wajib !== undefined}
+      renderItem={(syarat) => <SyaratRow nama={syarat.nama!} filedown={syarat.filedown!} platform={platform} />}
+    />
+  );
+}
+
+function SyaratRow(props: { nama: string; filedown: string; platform: Platform }) {
+  const content = (
+    <>
+      <Icon svg={iconCheckBox} class="syarat-tick" />
+      <span class="syarat-name">{props.nama}</span>
+    </>
+  );
+  if (props.filedown === '') return <div class="syarat-row">{content}</div>;
+  return (
+    <button type="button" class="syarat-row syarat-download" onClick={() => openBlankForm(props.platform, props.filedown)}>
+      {content}
+      <span class="visually-hidden">, unduh formulir</span>
+      <Icon svg={iconFileDownload} class="syarat-download-icon" />
+    </button>
+  );
+}
