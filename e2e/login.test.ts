@@ -36,8 +36,8 @@ test('a wrong password shows "Login Gagal" with the reason and keeps the form', 
 
 test('sign in, reload straight to the menu, sign out, and the exit question on back', async ({ page }) => {
   await signIn(page);
-  await expect(page.getByRole('button', { name: 'Ubah Password' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Keluar' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ubah Password', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Keluar', exact: true })).toBeVisible();
   for (const item of ['Home', 'Permohonan', 'Tanya CS']) {
     await expect(page.getByRole('navigation').getByRole('button', { name: item })).toBeVisible();
   }
@@ -46,7 +46,7 @@ test('sign in, reload straight to the menu, sign out, and the exit question on b
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Keluar' }).click();
+  await page.getByRole('button', { name: 'Keluar', exact: true }).click();
   await expect(page.getByLabel('Nomor HP')).toHaveValue('');
   await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toHaveCount(0);
 
