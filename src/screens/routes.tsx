@@ -94,19 +94,28 @@ export function trackingScreen(idpermohonan: string): VNode | undefined {
   return <Screen idpermohonan={idpermohonan} />;
 }
 
+const upload = lazyScreen(() => import('./page_upload').then((m) => m.PageUpload));
+
 /** The upload page of a new application. */
 export function uploadScreen(): VNode | undefined {
-  return undefined;
+  const Screen = upload.Screen;
+  return <Screen />;
 }
 
+const uploadUlang = lazyScreen(() => import('./page_uploadulang').then((m) => m.PageUploadUlang));
+
 /** The re-upload page of a returned application. */
-export function uploadUlangScreen(_iddaftar: string): VNode | undefined {
-  return undefined;
+export function uploadUlangScreen(iddaftar: string): VNode | undefined {
+  const Screen = uploadUlang.Screen;
+  return <Screen iddaftar={iddaftar} />;
 }
+
+const email = lazyScreen(() => import('./page_email').then((m) => m.PageEmail));
 
 /** The submission page. */
 export function emailScreen(): VNode | undefined {
-  return undefined;
+  const Screen = email.Screen;
+  return <Screen />;
 }
 
 const pesanbatal = lazyScreen(() => import('./page_pesanbatal').then((m) => m.PagePesanbatal));
