@@ -104,7 +104,7 @@ describe('the multipart body as the server receives it', () => {
     ],
   ])('%s', async (_case, target, name, bytes, preamble) => {
     const answer = await sendImageUpload(platform, target, {
-      file: new Blob([bytes]),
+      file: new Blob([new Uint8Array(bytes)]),
       name,
     });
     expect(answer).toEqual({ message: 'Upload berhasil' });
