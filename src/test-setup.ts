@@ -4,7 +4,10 @@ import { cleanup, configure } from '@testing-library/preact';
 // A busy machine runs many test files at once: give findBy/waitFor room before calling a screen wrong.
 configure({ asyncUtilTimeout: 5000 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A test that stepped the window's history back leaves a popstate on its way; let it land before the
+  // app is unmounted, so that it cannot reach the next test's navigator.
+  await new Promise((resolve) => setTimeout(resolve, 20));
   cleanup();
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
