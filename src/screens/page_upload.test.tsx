@@ -18,6 +18,8 @@ const answer = (status: number, body: string): HttpAnswer => ({
   body: new TextEncoder().encode(body),
 });
 
+type Reply = { status?: number; body?: string };
+
 type SentUpload = { url: string; contentType: string; fields: [string, string][]; filename: string | undefined; request: UploadRequest };
 
 /** Reads back the text fields and the file name of a multipart body (the exact bytes are checked on the wire). */
@@ -42,8 +44,8 @@ function setup(options: {
   page?: 'new' | 'returned';
   iddaftar?: string;
   stored?: Record<string, string>;
-  list?: (request: SeenRequest) => { status?: number; body?: string };
-  remove?: (request: SeenRequest) => { status?: number; body?: string };
+  list?: (request: SeenRequest) => Reply | Promise<Reply>;
+  remove?: (request: SeenRequest) => Reply | Promise<Reply>;
   upload?: (request: UploadRequest) => HttpAnswer | Promise<HttpAnswer>;
   pick?: ImagePicker;
   /** Rendered above a root that opens it ("Buka"; "Buka lain" opens the re-upload of application 7). */

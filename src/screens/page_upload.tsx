@@ -313,7 +313,7 @@ export function UploadPageView(props: { state: UploadPageState; navigator: Navig
       actions={<IconButton icon={iconArrowForward} tooltip="Lanjut" onClick={forward} />}
       fab={<ExtendedFab icon={iconAddAPhoto} label="Tambah Berkas" onClick={() => void state.myAlert()} />}
     >
-      {body}
+      <div class="upload-page">{body}</div>
     </FramedPage>
   );
 }
