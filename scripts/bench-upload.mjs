@@ -1,0 +1,232 @@
+// npm run bench:upload: how the photo upload fares in Chromium, with the app's own picker, multipart
+// body and upload transport (scripts/bench-upload-page.ts) against a local server that reads and
+// discards every upload. It prints, for a 4000 × 3000 photo, the time from the choice to the first byte
+// the server receives and the bytes sent against the photo's size (at full speed and with the CPU slowed
+// 4×, as on a cheap phone), and the browser's memory while a 50 MB file goes out as it is.
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { ensureChromium } from './chromium.mjs';
+
+const RUNS = 5;
+const work = mkdtempSync(join(tmpdir(), 'bench-upload-'));
+
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  build: {
+    outDir: join(work, 'page'),
+    emptyOutDir: true,
+    target: 'es2020',
+    lib: { entry: 'scripts/bench-upload-page.ts', formats: ['es'], fileName: () => 'bench.js' },
+  },
+});
+const script = readFileSync(join(work, 'page', 'bench.js'));
+
+/** What the server saw of the last upload. */
+let upload = null;
+// Reading pace for the 50 MB run, so that memory can be sampled while the file is on its way.
+let pace = Infinity;
+
+const server = createServer((req, res) => {
+  if (req.method === 'GET' && req.url === '/') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><meta charset="utf-8"><body><script type="module" src="/bench.js"></script>');
+    return;
+  }
+  if (req.method === 'GET' && req.url === '/bench.js') {
+    res.writeHead(200, { 'Content-Type': 'text/javascript' });
+    res.end(script);
+    return;
+  }
+  const seen = { firstByteAt: 0, bytes: 0, contentLength: Number(req.headers['content-length']) };
+  upload = seen;
+  let windowStart = Date.now();
+  let windowBytes = 0;
+  req.on('data', (chunk) => {
+    if (seen.firstByteAt === 0) seen.firstByteAt = Date.now();
+    seen.bytes += chunk.length;
+    if (pace === Infinity) return;
+    windowBytes += chunk.length;
+    const due = windowStart + (windowBytes / pace) * 1000;
+    const wait = due - Date.now();
+    if (wait > 0) {
+      req.pause();
+      setTimeout(() => req.resume(), wait);
+    }
+    if (Date.now() - windowStart > 1000) {
+      windowStart = Date.now();
+      windowBytes = 0;
+    }
+  });
+  req.on('end', () => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end('{"message":"Upload berhasil"}');
+  });
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${server.address().port}`;
+
+const browserServer = await chromium.launchServer({
+  executablePath: ensureChromium(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+const browser = await chromium.connect(browserServer.wsEndpoint());
+const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const page = await context.newPage();
+await page.goto(origin);
+await page.waitForFunction(() => typeof window.makePhoto === 'function');
+const cdp = await context.newCDPSession(page);
+
+/**
+ * The memory of every process of this browser, the browser itself included: their proportional set sizes
+ * summed (memory shared between them counted once, not once per process).
+ */
+function browserRss() {
+  const root = browserServer.process().pid;
+  const parent = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const mine = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, ppid] of parent) {
+      if (!mine.has(pid) && mine.has(ppid)) {
+        mine.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let kb = 0;
+  for (const pid of mine) {
+    try {
+      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (match) kb += Number(match[1]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb * 1024;
+}
+
+async function heapUsed() {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Taps "Pick", hands the file to the chooser, waits for the answer; answers the marks and what was sent. */
+async function pickAndSend(file) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Pick' }).click()]);
+  await chooser.setFiles(file);
+  const outcome = await page.evaluate(() => window.run);
+  const marks = await page.evaluate(() => window.marks);
+  return { outcome, marks, seen: upload };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+
+const photo = Buffer.from(await page.evaluate(() => window.makePhoto(4000, 3000)), 'base64');
+const photoPath = join(work, 'IMG_4000x3000.jpg');
+writeFileSync(photoPath, photo);
+
+const narrow = Buffer.from(await page.evaluate(() => window.makePhoto(800, 600)), 'base64');
+const narrowPath = join(work, 'IMG_800x600.jpg');
+writeFileSync(narrowPath, narrow);
+
+for (const [label, original, path] of [
+  ['4000 × 3000', photo, photoPath],
+  ['800 × 600 (sent as it is)', narrow, narrowPath],
+]) {
+  console.log(`Photo ${label} JPEG, ${kb(original.length)} (${RUNS} runs each, median)`);
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const toFirstByte = [];
+    const toPicked = [];
+    let sent = 0;
+    let lengthOk = true;
+    for (let i = 0; i < RUNS; i++) {
+      const { outcome, marks, seen } = await pickAndSend(path);
+      toFirstByte.push(seen.firstByteAt - marks.chosen);
+      toPicked.push(marks.picked - marks.chosen);
+      sent = seen.bytes;
+      lengthOk &&= seen.bytes === seen.contentLength && outcome.message === 'Upload berhasil';
+    }
+    console.log(
+      `  CPU ${rate}×: choice → first byte ${median(toFirstByte)} ms (of which the picker ${median(toPicked)} ms); ` +
+        `body sent ${kb(sent)} = ${((sent / original.length) * 100).toFixed(1)} % of the original's size` +
+        (lengthOk ? '' : '  [Content-Length did not match the bytes received]'),
+    );
+  }
+}
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+// 50 MB sent as it is: a file the browser cannot read as a picture goes out byte for byte. The same
+// upload with the file read into memory first is the control: it shows what the measure would catch.
+const bigPath = join(work, 'rekaman.bin');
+writeFileSync(bigPath, randomBytes(50 * 1024 * 1024));
+pace = 20 * 1024 * 1024;
+
+/** Samples the browser's memory every 50 ms while `during` runs; answers the growth over the level before. */
+async function memoryWhile(during) {
+  const before = [];
+  for (let i = 0; i < 20; i++) {
+    before.push(browserRss());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const level = Math.max(...before);
+  const idleSpread = level - Math.min(...before);
+  const heapBefore = await heapUsed();
+  let peak = 0;
+  let heapPeak = heapBefore;
+  let samples = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      samples += 1;
+      peak = Math.max(peak, browserRss());
+      heapPeak = Math.max(heapPeak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  const result = await during();
+  sampling = false;
+  await sampler;
+  return { result, level, idleSpread, peak, samples, heapGrowth: heapPeak - heapBefore };
+}
+
+for (const readIntoMemory of [false, true]) {
+  await page.evaluate((value) => (window.mode.readIntoMemory = value), readIntoMemory);
+  const m = await memoryWhile(() => pickAndSend(bigPath));
+  const { seen, marks } = m.result;
+  console.log(
+    readIntoMemory ? '50 MB file, control: read into memory before sending' : '50 MB file sent as it is (the app\'s path)',
+  );
+  console.log(
+    `  ${mb(seen.bytes)} received (Content-Length ${seen.bytes === seen.contentLength ? 'exact' : 'WRONG'}) ` +
+      `in ${((marks.answered - marks.chosen) / 1000).toFixed(1)} s`,
+  );
+  console.log(
+    `  browser memory (PSS of all its processes): ${mb(m.level)} before (idle spread ${mb(m.idleSpread)}), ` +
+      `peak ${mb(m.peak)} over ${m.samples} samples: growth ${mb(Math.max(0, m.peak - m.level))}; page's JS heap growth ${mb(m.heapGrowth)}`,
+  );
+  // Let the control's copy go before anything else runs.
+  await heapUsed();
+}
+
+await browser.close();
+await browserServer.close();
+server.close();
+rmSync(work, { recursive: true, force: true });
