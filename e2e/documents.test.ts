@@ -234,7 +234,7 @@ async function returnedApplication(request: APIRequestContext, idUser: string, p
   return id;
 }
 
-test('a returned application: its photos at once, one more, one less', async ({ page, request }) => {
+test('a returned application: its photos at once, one more, one less, then its resubmission note', async ({ page, request }) => {
   const account = await registerUser(request, 'Warga Lengkapi');
   await signIn(page, account);
   const idUser = (await page.evaluate(() => localStorage.getItem('kw.id')))!;
@@ -263,6 +263,14 @@ test('a returned application: its photos at once, one more, one less', async ({ 
   await expect(notice(page)).toHaveText('Hapus gambar berhasil');
   await expect(tiles(page)).toHaveCount(1);
   expect(office('list')).toMatch(new RegExp(`^${id}\\s.*\\b1 photo\\(s\\)`, 'm'));
+
+  // On to the resubmission note of this application.
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+  await expect(heading(page, 'Pesan')).toBeVisible();
+  await page.getByLabel('Pesan untuk petugas').fill('Foto KTP sudah diganti');
+  await page.getByRole('button', { name: 'AJUKAN ULANG' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Update Pendaftaran Berhasil' })).toBeVisible();
+  expect(office('list')).not.toMatch(new RegExp(`^${id}\\s.*Dibatalkan`, 'm'));
 });
 
 test('on a slow network the dialog shows the share sent; a connection lost mid-upload leaves it until back', async ({ page, request }) => {

@@ -25,7 +25,9 @@ type SentUpload = { url: string; contentType: string; fields: [string, string][]
 /** Reads back the text fields and the file name of a multipart body (the exact bytes are checked on the wire). */
 async function readUpload(request: UploadRequest): Promise<SentUpload> {
   const text = new TextDecoder().decode(await request.body.arrayBuffer());
-  const fields = [...text.matchAll(/form-data; name="([^"]*)"\r\n(?:[^\r\n]+\r\n)*\r\n([^\r\n]*)\r\n/g)].map((m) => [m[1]!, m[2]!] as [string, string]);
+  const fields = [...text.matchAll(/form-data; name="([^"]*)"\r\n(?:[^\r\n]+\r\n)*\r\n([^\r\n]*)\r\n/g)].map(
+    (m) => [m[1]!, m[2]!] as [string, string],
+  );
   const filename = /name="image"; filename="([^"]*)"/.exec(text)?.[1];
   return { url: request.url, contentType: request.contentType, fields, filename, request };
 }
@@ -91,7 +93,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('opening the upload page', () => {
-  test('lists the stored user\'s photos at once, as tiles in the answer\'s order', async () => {
+  test("lists the stored user's photos at once, as tiles in the answer's order", async () => {
     const { lists } = setup({ list: () => ({ body: entries('b.jpg', 'a b.jpg', 'c.png') }) });
     expect(screen.getByRole('heading', { name: 'Upload Berkas' })).toBeTruthy();
     await waitFor(() => expect(tiles()).toHaveLength(3));
@@ -184,7 +186,11 @@ describe('adding a photo', () => {
     await user.click(screen.getByRole('button', { name: 'Tambah Berkas' }));
     const chooser = await screen.findByRole('dialog', { name: 'Silakan pilih media' });
     expect(within(chooser).getByRole('heading').textContent).toBe('Silakan pilih media');
-    expect(within(chooser).getAllByRole('button').map((b) => b.textContent)).toEqual(['Dari Galeri', 'Dengan Kamera']);
+    expect(
+      within(chooser)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Dari Galeri', 'Dengan Kamera']);
     await user.click(within(chooser).getByRole('button', { name: 'Dari Galeri' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await choose(user, 'Dengan Kamera');
@@ -336,7 +342,11 @@ describe('deleting a photo', () => {
     await user.click(screen.getByRole('button', { name: 'Hapus foto berkas 2' }));
     const confirm = await screen.findByRole('alertdialog', { name: 'Warning' });
     expect(within(confirm).getByText('Yakin akan menghapus gambar ?')).toBeTruthy();
-    expect(within(confirm).getAllByRole('button', { name: /^(Ya|Tidak)$/ }).map((b) => b.textContent)).toEqual(['Ya', 'Tidak']);
+    expect(
+      within(confirm)
+        .getAllByRole('button', { name: /^(Ya|Tidak)$/ })
+        .map((b) => b.textContent),
+    ).toEqual(['Ya', 'Tidak']);
     await user.click(within(confirm).getByRole('button', { name: answerWith }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   }
@@ -408,7 +418,7 @@ describe('deleting a photo', () => {
 });
 
 describe('the re-upload page of a returned application', () => {
-  test('lists the application\'s photos at once, reading nothing from the store', async () => {
+  test("lists the application's photos at once, reading nothing from the store", async () => {
     const { lists, ready } = setup({ page: 'returned', iddaftar: '42', list: () => ({ body: entries('lama.jpg') }) });
     await waitFor(() => expect(tileNames()).toEqual(['lama.jpg']));
     expect(lists().map((r) => [r.path, r.text])).toEqual([['/apiandroid/lihatberkas.php', `{"idpendaftaran":"42","key":"${KEY}"}`]]);
@@ -443,6 +453,20 @@ describe('the re-upload page of a returned application', () => {
     await user.click(await screen.findByRole('button', { name: 'Ya' }));
     await waitFor(() => expect(notice().textContent).toBe(text));
     expect(tileNames()).toEqual(left);
+  });
+
+  test('the forward arrow opens the resubmission note of the same application, also with no photo shown', async () => {
+    const { user, http } = setup({
+      page: 'returned',
+      iddaftar: '42',
+      list: (r) => (r.path === '/apiandroid/updatebatal.php' ? { body: '{"value":"1","message":"ok"}' } : { body: '[]' }),
+    });
+    await screen.findByText('Belum ada gambar yang diupload');
+    await user.click(screen.getByRole('button', { name: 'Lanjut' }));
+    expect(await screen.findByRole('heading', { name: 'Pesan' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'AJUKAN ULANG' }));
+    await waitFor(() => expect(http.seen.filter((r) => r.path === '/apiandroid/updatebatal.php')).toHaveLength(1));
+    expect(http.seen.find((r) => r.path === '/apiandroid/updatebatal.php')!.json).toMatchObject({ iddaftar: '42' });
   });
 
   test('two applications opened one after the other each show their own photos', async () => {
