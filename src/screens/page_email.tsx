@@ -71,8 +71,24 @@ export function PageEmail() {
           <strong>{' Apabila tidak, alamat email dapat dikosongi'}</strong>
           {', selanjutnya klik tombol Kirim Permohonan.'}
         </p>
-        <TextField label="Alamat Email" icon={iconEmail} value={state.email} onInput={state.setEmail} autocomplete="email" name="email" />
-        <TextField label="Pesan untuk petugas" icon={iconNote} value={state.catatan} onInput={state.setCatatan} rows={3} name="catatan" />
+        <TextField
+          label="Alamat Email"
+          icon={iconEmail}
+          value={state.email}
+          onInput={state.setEmail}
+          autocomplete="email"
+          autocapitalize="off"
+          name="email"
+        />
+        <TextField
+          label="Pesan untuk petugas"
+          icon={iconNote}
+          value={state.catatan}
+          onInput={state.setCatatan}
+          rows={3}
+          autocapitalize="sentences"
+          name="catatan"
+        />
         <Button variant="outlined" full icon={iconSend} class="email-send" onClick={state.check}>
           KIRIM PERMOHONAN
         </Button>
