@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useEntry, useNavigator, type Navigator } from '../navigation/navigator';
+import { useEntry, useNavigator } from '../navigation/navigator';
 import type { HttpAnswer } from '../platform/http';
 import { usePlatform, type ImageSource, type Platform } from '../platform/platform';
 import {
@@ -284,8 +284,9 @@ function tilesOf(state: UploadPageState): PhotoTile[] {
 }
 
 /** The page both kinds show: "Upload Berkas", the photo tiles, "Tambah Berkas" and the forward arrow. */
-export function UploadPageView(props: { state: UploadPageState; navigator: Navigator }) {
-  const { state, navigator } = props;
+export function UploadPageView(props: { state: UploadPageState }) {
+  const { state } = props;
+  const navigator = useNavigator();
   const forward = () => {
     const screen = state.kind.forward();
     if (screen !== undefined) navigator.push(screen);
@@ -326,5 +327,5 @@ export function useHomeState(): UploadPageState {
 /** The upload page of a new application: the user's photos, before the submission. */
 export function PageUpload() {
   const state = useHomeState();
-  return <UploadPageView state={state} navigator={useNavigator()} />;
+  return <UploadPageView state={state} />;
 }

@@ -1,4 +1,3 @@
-import { useNavigator } from '../navigation/navigator';
 import { lihatBerkas, returnedApplicationUpload } from '../service/api_lihatberkas';
 import { UploadPageView, useUploadPageState, type UploadPageKind, type UploadPageState } from './page_upload';
 import { pesanbatalScreen } from './routes';
@@ -24,5 +23,5 @@ export function usePageUploadUlangState(iddaftar: string): UploadPageState {
 /** The re-upload page of a returned application: its photos, more of them, and on to the resubmission note. */
 export function PageUploadUlang(props: { iddaftar: string }) {
   const state = usePageUploadUlangState(props.iddaftar);
-  return <UploadPageView state={state} navigator={useNavigator()} />;
+  return <UploadPageView state={state} />;
 }
