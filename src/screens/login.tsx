@@ -1,4 +1,3 @@
-import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
 import { useBackInterceptor, useNavigator } from '../navigation/navigator';
@@ -110,10 +109,6 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
     void login(hp, password);
   };
 
-  const open = (screen: VNode | undefined) => {
-    if (screen !== undefined) navigator.push(screen);
-  };
-
   return (
     <main class="login">
       <BezierContainer />
@@ -139,7 +134,7 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
         <Button full class="login-button" type="submit">
           Login
         </Button>
-        <button type="button" class="login-link" onClick={() => open(accountScreen('lupapassword'))}>
+        <button type="button" class="login-link" onClick={() => navigator.push(accountScreen('lupapassword'))}>
           Lupa password ? Klik disini
         </button>
         <div class="login-divider" role="separator">
@@ -147,7 +142,7 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
           <span class="login-divider-text">atau</span>
           <span />
         </div>
-        <Button full variant="outlined" onClick={() => open(accountScreen('register'))}>
+        <Button full variant="outlined" onClick={() => navigator.push(accountScreen('register'))}>
           DAFTAR AKUN
         </Button>
         <p class="login-version">Kelirwana Ver 3.0</p>

@@ -17,8 +17,7 @@ export function MainMenu(props: { signOut: () => void }) {
   const navigator = useNavigator();
   const frame = usePageFrame(MENU_ROW, 0);
   const openPasswordChange = () => {
-    const screen = passwordChangeScreen();
-    if (screen !== undefined) navigator.push(screen);
+    navigator.push(passwordChangeScreen());
   };
   return (
     <FramedPage
@@ -42,8 +41,7 @@ export function LayanansListView(props: { build: unknown }) {
   const platform = usePlatform();
   const navigator = useNavigator();
   const open = (idlayanan: string) => {
-    const screen = syaratScreen(idlayanan);
-    if (screen !== undefined) navigator.push(screen);
+    navigator.push(syaratScreen(idlayanan));
   };
   return (
     <FetchingListView<Layanan>

@@ -41,10 +41,7 @@ export function usePageEmailState() {
         {
           label: 'OK',
           // The alert stays beneath the list: going back shows it again.
-          run: () => {
-            const screen = permohonanScreen();
-            if (screen !== undefined) navigator.push(screen);
-          },
+          run: () => navigator.push(permohonanScreen()),
         },
       ]);
     } else {

@@ -51,8 +51,7 @@ export function usePageFrame(row: FrameRow, initialIndex: number, onSignOut?: ()
       }
       case 'permohonan':
       case 'pesan': {
-        const screen = frameScreen(row[index]);
-        if (screen !== undefined) navigator.push(screen);
+        navigator.push(frameScreen(row[index]));
         break;
       }
       case null:

@@ -63,9 +63,6 @@ function PermohonanCard(props: { permohonan: Permohonan }) {
   const navigator = useNavigator();
   const titleId = useId();
   const id = permohonan.id!;
-  const open = (screen: ReturnType<typeof trackingScreen>) => {
-    if (screen !== undefined) navigator.push(screen);
-  };
   // Nobody waits for the launch: a document that does not open is not reported.
   const download = (field: string | undefined) => void _launchURL(platform, field).catch(() => undefined);
 
@@ -80,14 +77,14 @@ function PermohonanCard(props: { permohonan: Permohonan }) {
           <p class="permohonan-line">{permohonan.waktu}</p>
           <p class="permohonan-status">{'Status: ' + permohonan.status}</p>
         </div>
-        <button type="button" class="lacak" aria-describedby={titleId} onClick={() => open(trackingScreen(id))}>
+        <button type="button" class="lacak" aria-describedby={titleId} onClick={() => navigator.push(trackingScreen(id))}>
           <Icon svg={iconTrackChanges} />
           <span class="lacak-label">Lacak</span>
         </button>
       </div>
       {permohonan.status === RETURNED && (
         <div class="permohonan-resubmit">
-          <Button variant="outlined" aria-describedby={titleId} onClick={() => open(uploadUlangScreen(id))}>
+          <Button variant="outlined" aria-describedby={titleId} onClick={() => navigator.push(uploadUlangScreen(id))}>
             {'LENGKAPI\u00a0BERKAS'}
           </Button>
         </div>

@@ -24,10 +24,7 @@ export function PagePesanbatal(props: { iddaftar: string }) {
       void showAlert(navigator, 'Update Pendaftaran Berhasil', outcome.message, [
         {
           label: 'OK',
-          run: () => {
-            const list = permohonanScreen();
-            if (list !== undefined) navigator.push(list);
-          },
+          run: () => navigator.push(permohonanScreen()),
         },
       ]);
     } else {

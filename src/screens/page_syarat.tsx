@@ -35,8 +35,7 @@ export function PageSyarat(props: { idlayanan: string }) {
   const [saved] = useState(savePref);
 
   const openUpload = () => {
-    const screen = uploadScreen();
-    if (screen !== undefined) navigator.push(screen);
+    navigator.push(uploadScreen());
   };
 
   return (

@@ -46,7 +46,7 @@ export type UploadPageKind = {
   deleted: string;
   notDeleted: string;
   /** What the title bar's forward arrow opens. */
-  forward: () => VNode | undefined;
+  forward: () => VNode;
 };
 
 /** The upload of a new application: the photos are the signed-in user's until they are submitted. */
@@ -287,10 +287,7 @@ function tilesOf(state: UploadPageState): PhotoTile[] {
 export function UploadPageView(props: { state: UploadPageState }) {
   const { state } = props;
   const navigator = useNavigator();
-  const forward = () => {
-    const screen = state.kind.forward();
-    if (screen !== undefined) navigator.push(screen);
-  };
+  const forward = () => navigator.push(state.kind.forward());
   let body: VNode;
   if (state.images.length > 0) {
     body = <PhotoGrid tiles={tilesOf(state)} label="Berkas yang diupload" />;

@@ -47,13 +47,12 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): { 
 export const mainMenu = lazyScreen(() => import('./main_menu').then((m) => m.MainMenu));
 
 /*
- * How one screen opens another. Each function answers the page to push, or nothing while the target
- * screen is not built yet (the caller then does nothing). A screen's own module is loaded only here, so
- * that screens do not import each other and each stays a chunk of its own.
+ * How one screen opens another: each function answers the page to push. A screen's own module is loaded
+ * only here, so that screens do not import each other and each stays a chunk of its own.
  */
 
 /** The page that a bottom-navigation item pushes. */
-export function frameScreen(target: 'permohonan' | 'pesan'): VNode | undefined {
+export function frameScreen(target: 'permohonan' | 'pesan'): VNode {
   switch (target) {
     case 'permohonan':
       return permohonanScreen();
@@ -65,7 +64,7 @@ export function frameScreen(target: 'permohonan' | 'pesan'): VNode | undefined {
 const permohonan = lazyScreen(() => import('./page_permohonan').then((m) => m.PagePermohonan));
 
 /** The application list "Daftar Permohonan". */
-export function permohonanScreen(): VNode | undefined {
+export function permohonanScreen(): VNode {
   const Screen = permohonan.Screen;
   return <Screen />;
 }
@@ -73,7 +72,7 @@ export function permohonanScreen(): VNode | undefined {
 const pesan = lazyScreen(() => import('./page_pesan').then((m) => m.PagePesan));
 
 /** The customer-service thread "Tanya ke CS". */
-export function pesanScreen(): VNode | undefined {
+export function pesanScreen(): VNode {
   const Screen = pesan.Screen;
   return <Screen />;
 }
@@ -81,7 +80,7 @@ export function pesanScreen(): VNode | undefined {
 const syarat = lazyScreen(() => import('./page_syarat').then((m) => m.PageSyarat));
 
 /** The requirements page of one service. */
-export function syaratScreen(idlayanan: string): VNode | undefined {
+export function syaratScreen(idlayanan: string): VNode {
   const Screen = syarat.Screen;
   return <Screen idlayanan={idlayanan} />;
 }
@@ -89,7 +88,7 @@ export function syaratScreen(idlayanan: string): VNode | undefined {
 const tracking = lazyScreen(() => import('./page_tracking').then((m) => m.PageTracking));
 
 /** The tracking page of one application. */
-export function trackingScreen(idpermohonan: string): VNode | undefined {
+export function trackingScreen(idpermohonan: string): VNode {
   const Screen = tracking.Screen;
   return <Screen idpermohonan={idpermohonan} />;
 }
@@ -97,7 +96,7 @@ export function trackingScreen(idpermohonan: string): VNode | undefined {
 const upload = lazyScreen(() => import('./page_upload').then((m) => m.PageUpload));
 
 /** The upload page of a new application. */
-export function uploadScreen(): VNode | undefined {
+export function uploadScreen(): VNode {
   const Screen = upload.Screen;
   return <Screen />;
 }
@@ -105,7 +104,7 @@ export function uploadScreen(): VNode | undefined {
 const uploadUlang = lazyScreen(() => import('./page_uploadulang').then((m) => m.PageUploadUlang));
 
 /** The re-upload page of a returned application. */
-export function uploadUlangScreen(iddaftar: string): VNode | undefined {
+export function uploadUlangScreen(iddaftar: string): VNode {
   const Screen = uploadUlang.Screen;
   return <Screen iddaftar={iddaftar} />;
 }
@@ -113,7 +112,7 @@ export function uploadUlangScreen(iddaftar: string): VNode | undefined {
 const email = lazyScreen(() => import('./page_email').then((m) => m.PageEmail));
 
 /** The submission page. */
-export function emailScreen(): VNode | undefined {
+export function emailScreen(): VNode {
   const Screen = email.Screen;
   return <Screen />;
 }
@@ -121,7 +120,7 @@ export function emailScreen(): VNode | undefined {
 const pesanbatal = lazyScreen(() => import('./page_pesanbatal').then((m) => m.PagePesanbatal));
 
 /** The resubmission note of a returned application. */
-export function pesanbatalScreen(iddaftar: string): VNode | undefined {
+export function pesanbatalScreen(iddaftar: string): VNode {
   const Screen = pesanbatal.Screen;
   return <Screen iddaftar={iddaftar} />;
 }
@@ -130,7 +129,7 @@ const register = lazyScreen(() => import('./register').then((m) => m.Register));
 const lupapassword = lazyScreen(() => import('./lupapassword').then((m) => m.Lupapassword));
 
 /** The account screens pushed above the login form. */
-export function accountScreen(which: 'register' | 'lupapassword'): VNode | undefined {
+export function accountScreen(which: 'register' | 'lupapassword'): VNode {
   switch (which) {
     case 'register': {
       const Screen = register.Screen;
@@ -146,7 +145,7 @@ export function accountScreen(which: 'register' | 'lupapassword'): VNode | undef
 const gantipassword = lazyScreen(() => import('./page_gantipassword').then((m) => m.PageGantipassword));
 
 /** The password change page of the main menu's "Ubah Password". */
-export function passwordChangeScreen(): VNode | undefined {
+export function passwordChangeScreen(): VNode {
   const Screen = gantipassword.Screen;
   return <Screen />;
 }
