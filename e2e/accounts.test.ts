@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expectAccessible, office, registerUser, signIn } from './fixtures';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible, office, registerUser, returnedApplication, signIn } from './fixtures';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -244,27 +244,6 @@ test('ask customer service, the officer answers, and the answer shows after a re
   await sent.getByRole('button', { name: 'Tutup' }).click();
   await expect(top(page).getByLabel('Pesan anda')).toHaveValue('Selamat pagi,\nkapan KK saya bisa diambil?');
 });
-
-/** A small real PNG: the upload endpoint checks that it receives an image. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
-
-/** An application of the given user that the office has returned ("Dibatalkan"); answers its number. */
-async function returnedApplication(request: APIRequestContext, iduser: string): Promise<string> {
-  const upload = await request.post('/apiandroid/uploadflutterv3.php', {
-    multipart: { id_user: iduser, image: { name: 'kk.png', mimeType: 'image/png', buffer: PNG } },
-  });
-  expect(upload.status()).toBe(200);
-  const services = (await (await request.get('/apiandroid/layanan.php')).json()) as { id: string }[];
-  const submitted = await request.post('/apiandroid/selesaiflutter.php', {
-    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-    data: JSON.stringify({ iduser, idlayanan: services[0]!.id, email: '', catatan: '' }),
-  });
-  const outcome = (await submitted.json()) as { value: string; message: string };
-  expect(outcome.value, outcome.message).toBe('1');
-  const id = /(\d+)\s*$/.exec(outcome.message)![1]!;
-  office('status', id, 'Dibatalkan');
-  return id;
-}
 
 test('resubmit a returned application with a note; its status moves on in the list', async ({ page, request }) => {
   const user = await registerUser(request, 'Pemohon Ulang');

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type FileChooser, type Page } from '@playwright/test';
-import { expectAccessible, office, registerUser, signIn } from './fixtures';
+import { expect, test, type FileChooser, type Page } from '@playwright/test';
+import { expectAccessible, office, registerUser, returnedApplication, signIn } from './fixtures';
 import { BLUE, GREEN, makePhoto, RED, YELLOW, type Rgb } from './fixtures/photos';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -215,24 +215,6 @@ test('photos from the camera and the gallery: scaled and upright, or byte for by
   await expect(success).toBeVisible();
   await expect(heading(page, 'Masukkan Email')).toBeVisible();
 });
-
-/** Submits one application with one photo through the backend's endpoints and has the officer return it. */
-async function returnedApplication(request: APIRequestContext, idUser: string, photo: Buffer): Promise<string> {
-  const sent = await request.post('/apiandroid/uploadflutterv3.php', {
-    multipart: { id_user: idUser, image: { name: 'lama.png', mimeType: 'image/png', buffer: photo } },
-  });
-  expect(sent.status()).toBe(200);
-  const services = (await (await request.get('/apiandroid/layanan.php')).json()) as { id: string }[];
-  const answer = await request.post('/apiandroid/selesaiflutter.php', {
-    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-    data: JSON.stringify({ iduser: idUser, idlayanan: services[0]!.id, email: '', catatan: '' }),
-  });
-  const outcome = (await answer.json()) as { value: string; message: string };
-  expect(outcome.value, outcome.message).toBe('1');
-  const id = /(\d+)\s*$/.exec(outcome.message)![1]!;
-  office('status', id, 'Dibatalkan');
-  return id;
-}
 
 test('a returned application: its photos at once, one more, one less, then its resubmission note', async ({ page, request }) => {
   const account = await registerUser(request, 'Warga Lengkapi');

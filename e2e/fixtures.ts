@@ -51,3 +51,32 @@ export async function registerUser(request: APIRequestContext, name = 'Warga Uji
   expect(body.value, body.message).toBe('1');
   return { hp, password, name };
 }
+
+/** A small real PNG: the upload endpoint checks that it receives an image. */
+export const SMALL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+/**
+ * Submits one application of the given user, with one photo, through the backend's own endpoints, for
+ * journeys that need one to exist; answers its registration number.
+ */
+export async function submitApplication(request: APIRequestContext, idUser: string, photo: Buffer = SMALL_PNG): Promise<string> {
+  const upload = await request.post('/apiandroid/uploadflutterv3.php', {
+    multipart: { id_user: idUser, image: { name: 'berkas.png', mimeType: 'image/png', buffer: photo } },
+  });
+  expect(upload.status()).toBe(200);
+  const services = (await (await request.get('/apiandroid/layanan.php')).json()) as { id: string }[];
+  const answer = await request.post('/apiandroid/selesaiflutter.php', {
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    data: JSON.stringify({ iduser: idUser, idlayanan: services[0]!.id, email: '', catatan: '' }),
+  });
+  const outcome = (await answer.json()) as { value: string; message: string };
+  expect(outcome.value, outcome.message).toBe('1');
+  return /(\d+)\s*$/.exec(outcome.message)![1]!;
+}
+
+/** An application of the given user that the office has returned ("Dibatalkan"); answers its number. */
+export async function returnedApplication(request: APIRequestContext, idUser: string, photo?: Buffer): Promise<string> {
+  const id = await submitApplication(request, idUser, photo);
+  office('status', id, 'Dibatalkan');
+  return id;
+}

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectAccessible, office, registerUser, signIn } from './fixtures';
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, office, registerUser, signIn, submitApplication } from './fixtures';
 
 const nav = (page: Page) => page.getByRole('navigation');
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -7,25 +7,6 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 /** The card of one application in the list, found by its number. */
 function card(page: Page, id: string) {
   return page.getByRole('listitem').filter({ has: heading(page, `No. Daftar: ${id}`) });
-}
-
-/** A small real PNG, as the upload endpoint checks what it receives. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
-
-/** Submits one application for the signed-in user through the backend's own endpoints; answers its number. */
-async function submitApplication(request: APIRequestContext, idUser: string): Promise<string> {
-  const upload = await request.post('/apiandroid/uploadflutterv3.php', {
-    multipart: { id_user: idUser, image: { name: 'ktp.png', mimeType: 'image/png', buffer: PNG } },
-  });
-  expect(upload.status()).toBe(200);
-  const services = (await (await request.get('/apiandroid/layanan.php')).json()) as { id: string }[];
-  const answer = await request.post('/apiandroid/selesaiflutter.php', {
-    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-    data: JSON.stringify({ iduser: idUser, idlayanan: services[0]!.id, email: '', catatan: '' }),
-  });
-  const outcome = (await answer.json()) as { value: string; message: string };
-  expect(outcome.value, outcome.message).toBe('1');
-  return /(\d+)\s*$/.exec(outcome.message)![1]!;
 }
 
 test('catalogue → requirements → the blank form opens in a new tab at its address', async ({ page, context }) => {

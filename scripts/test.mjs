@@ -31,4 +31,6 @@ for (const [name, command, args] of steps) {
 }
 const failed = results.filter(([, ok]) => !ok).map(([name]) => name);
 console.log(`\n${results.map(([name, ok]) => `${name} ${ok ? 'ok' : 'FAILED'}`).join(', ')}`);
+const skipped = steps.length - results.length;
+console.log(`checks: ${results.length - failed.length} passed, ${failed.length} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
 process.exit(failed.length === 0 && results.length > 0 ? 0 : 1);
