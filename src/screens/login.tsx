@@ -8,6 +8,7 @@ import { BezierContainer } from '../ui/bezier_container';
 import { Button } from '../ui/button';
 import { PasswordField } from '../ui/password_field';
 import { TextField } from '../ui/text_field';
+import { useFocusOnInvalid } from './form_focus';
 import { accountScreen, mainMenu } from './routes';
 import './login.css';
 
@@ -90,6 +91,7 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [hpMessage, setHpMessage] = useState<string>();
+  const [form, invalid] = useFocusOnInvalid();
 
   const showHide = () => setHidden((h) => !h);
 
@@ -105,7 +107,10 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
   const check = () => {
     const message = hp === '' ? 'Masukkan nomor HP' : undefined;
     setHpMessage(message);
-    if (message !== undefined) return;
+    if (message !== undefined) {
+      invalid();
+      return;
+    }
     void login(hp, password);
   };
 
@@ -113,6 +118,7 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
     <main class="login">
       <BezierContainer />
       <form
+        ref={form}
         class="login-form"
         noValidate
         onSubmit={(event) => {
