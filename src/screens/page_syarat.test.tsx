@@ -32,6 +32,23 @@ describe('the page', () => {
     expect((await prefs.ready()).get('idlayanan')).toBe('7');
   });
 
+  test('a later run still asks for this page\'s service when a newer requirements page stored another', async () => {
+    const { http, prefs, user } = setup(rows([]), { idlayanan: '7' });
+    await waitFor(() => expect(http.seen).toHaveLength(1));
+    (await prefs.ready()).set('idlayanan', '3');
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(http.seen.filter((r) => r.path === '/apiandroid/syaratv3.php')).toHaveLength(2));
+    expect(http.seen.filter((r) => r.path === '/apiandroid/syaratv3.php')[1]!.text).toBe('{"idlayanan":"7"}');
+  });
+
+  test('"Upload Berkas" stores this page\'s service again for the submission', async () => {
+    const { prefs, user } = setup(rows([]), { idlayanan: '7' });
+    (await prefs.ready()).set('idlayanan', '3');
+    await user.click(screen.getByRole('button', { name: 'Upload Berkas' }));
+    await screen.findByRole('heading', { name: 'Upload page' });
+    expect((await prefs.ready()).get('idlayanan')).toBe('7');
+  });
+
   test('"Upload Berkas" opens the upload page while the list is still loading', async () => {
     const { user } = setup(new Promise<Reply>(() => undefined));
     expect(screen.getByRole('progressbar')).toBeTruthy();

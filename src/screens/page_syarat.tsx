@@ -30,11 +30,14 @@ export function PageSyarat(props: { idlayanan: string }) {
     const prefs = await platform.prefs.ready();
     prefs.set('idlayanan', props.idlayanan);
   };
-  // Started once, as the page is created and before its list is built; the list's fetch waits for it, so it
-  // always asks for this page's service, whatever the store held before.
-  const [saved] = useState(savePref);
+  // Started once, as the page is created and before its list is built, so the first fetch asks for this
+  // page's id whatever the store held before; each run of the list stores it again (below).
+  useState(savePref);
 
+  // The submission reads the service from the store: store this page's own again, in case a requirements
+  // page of another service was opened (and left) since this one.
   const openUpload = () => {
+    void savePref();
     navigator.push(uploadScreen());
   };
 
@@ -44,18 +47,20 @@ export function PageSyarat(props: { idlayanan: string }) {
       title="Berkas Persyaratan"
       fab={<ExtendedFab icon={iconAddAPhoto} label="Upload Berkas" onClick={openUpload} />}
     >
-      <SyaratsListView build={frame.version} saved={saved} />
+      <SyaratsListView build={frame.version} savePref={savePref} />
     </FramedPage>
   );
 }
 
 /** The requirements of the service stored under "idlayanan": a row each, with a download where a form exists. */
-export function SyaratsListView(props: { build: unknown; saved: Promise<void> }) {
+export function SyaratsListView(props: { build: unknown; savePref: () => Promise<void> }) {
   const platform = usePlatform();
   return (
     <FetchingListView<Syarat>
       fetch={async () => {
-        await props.saved;
+        // Each run stores the page's own id first: a page uncovered again may find the key overwritten by
+        // a newer page of its kind, and must still list what it was opened for.
+        await props.savePref();
         return _fetchSyarats(platform);
       }}
       build={props.build}

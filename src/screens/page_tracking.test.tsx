@@ -33,6 +33,17 @@ describe('the page', () => {
     expect((await prefs.ready()).get('idpermohonan')).toBe('123');
   });
 
+  test('a later run still asks for this page\'s application when a newer tracking page stored another', async () => {
+    const { http, prefs, user } = setup(steps([]), '1001');
+    await waitFor(() => expect(http.seen).toHaveLength(1));
+    // A tracking page opened above this one (and closed again) left its own id in the store.
+    (await prefs.ready()).set('idpermohonan', '1003');
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(http.seen.filter((r) => r.path === '/apiandroid/trackingflutter.php')).toHaveLength(2));
+    const runs = http.seen.filter((r) => r.path === '/apiandroid/trackingflutter.php');
+    expect(runs[1]!.json).toEqual({ idpendaftaran: '1001', key: 'T'.repeat(38) });
+  });
+
   test('the bottom navigation highlights "Home", not "Permohonan"', () => {
     setup(steps([]));
     const nav = screen.getByRole('navigation');

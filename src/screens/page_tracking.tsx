@@ -17,24 +17,26 @@ export function PageTracking(props: { idpermohonan: string }) {
     const prefs = await platform.prefs.ready();
     prefs.set('idpermohonan', props.idpermohonan);
   };
-  // Started once, as the page is created and before its list is built; the list's fetch waits for it, so
-  // it always asks for this page's application, whatever the store held before.
-  const [saved] = useState(savePref);
+  // Started once, as the page is created and before its list is built, so the first fetch asks for this
+  // page's id whatever the store held before; each run of the list stores it again (below).
+  useState(savePref);
 
   return (
     <FramedPage frame={frame} title={'Tracking #' + props.idpermohonan} look="white">
-      <TrackingsListView build={frame.version} saved={saved} />
+      <TrackingsListView build={frame.version} savePref={savePref} />
     </FramedPage>
   );
 }
 
 /** The steps of the application stored under "idpermohonan", a card each. */
-export function TrackingsListView(props: { build: unknown; saved: Promise<void> }) {
+export function TrackingsListView(props: { build: unknown; savePref: () => Promise<void> }) {
   const platform = usePlatform();
   return (
     <FetchingListView<Tracking>
       fetch={async () => {
-        await props.saved;
+        // Each run stores the page's own id first: a page uncovered again may find the key overwritten by
+        // a newer page of its kind, and must still list what it was opened for.
+        await props.savePref();
         return _fetchTrackings(platform);
       }}
       build={props.build}
