@@ -32,7 +32,7 @@ export function PageSyarat(props: { idlayanan: string }) {
   };
   // Started once, as the page is created and before its list is built, so the first fetch asks for this
   // page's id whatever the store held before; each run of the list stores it again (below).
-  useState(savePref);
+  useState(() => void savePref());
 
   // The submission reads the service from the store: store this page's own again, in case a requirements
   // page of another service was opened (and left) since this one.

@@ -19,7 +19,7 @@ export function PageTracking(props: { idpermohonan: string }) {
   };
   // Started once, as the page is created and before its list is built, so the first fetch asks for this
   // page's id whatever the store held before; each run of the list stores it again (below).
-  useState(savePref);
+  useState(() => void savePref());
 
   return (
     <FramedPage frame={frame} title={'Tracking #' + props.idpermohonan} look="white">
