@@ -116,14 +116,13 @@ describe('opening the upload page', () => {
     expect(await screen.findByRole('heading', { name: 'Masukkan Email' })).toBeTruthy();
   });
 
-  test('until the first list answers, a progress indicator stands where the tiles will be', async () => {
+  test('until the first list answers the page holds no photo: the empty text, then the tiles', async () => {
     let release: (reply: { body: string }) => void = () => undefined;
     setup({ list: () => new Promise((resolve) => (release = resolve)) });
-    expect(await screen.findByRole('progressbar', { name: 'Memuat gambar' })).toBeTruthy();
-    expect(screen.queryByText('Belum ada gambar yang diupload')).toBeNull();
+    expect(await screen.findByText('Belum ada gambar yang diupload')).toBeTruthy();
     await act(() => release({ body: entries('a.jpg') }));
     await waitFor(() => expect(tiles()).toHaveLength(1));
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('Belum ada gambar yang diupload')).toBeNull();
   });
 
   test('without a stored user the list is asked with null', async () => {
@@ -147,7 +146,9 @@ describe('opening the upload page', () => {
     ],
   ])('a list answered with %s shows nothing of it', async (_case, list, lines, errors) => {
     setup({ list });
-    expect(await screen.findByText('Belum ada gambar yang diupload')).toBeTruthy();
+    // The list's console lines show that its answer has been handled.
+    await waitFor(() => expect(log.mock.calls.length + error.mock.calls.length).toBe(lines + errors));
+    expect(screen.getByText('Belum ada gambar yang diupload')).toBeTruthy();
     expect(tiles()).toHaveLength(0);
     expect(log).toHaveBeenCalledTimes(lines);
     expect(error).toHaveBeenCalledTimes(errors);

@@ -22,8 +22,8 @@ import { ExtendedFab } from '../ui/fab';
 import { IconButton } from '../ui/icon_button';
 import { iconAddAPhoto, iconArrowForward, iconImage, iconPhotoCamera } from '../ui/icons';
 import { useNotice } from '../ui/notice';
-import { PhotoGrid, type PhotoTile } from '../ui/photo_grid';
 import { CircularProgress } from '../ui/progress';
+import { PhotoGrid, type PhotoTile } from '../ui/photo_grid';
 import { FramedPage, PAGE_ROW, usePageFrame, type PageFrame } from './page_frame';
 import { emailScreen } from './routes';
 import './page_upload.css';
@@ -137,8 +137,6 @@ function preview(answer: HttpAnswer): string {
 export type UploadPageState = {
   frame: PageFrame;
   images: unknown[];
-  /** Whether the first list request has ended, whatever its outcome. */
-  listed: boolean;
   settings: Settings;
   kind: UploadPageKind;
   getImageServer: (owner: string | null) => Promise<void>;
@@ -158,7 +156,6 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
   const [api] = useState(() => new ApiLihatberkas(platform));
   const [owner] = useState(() => kind.owner(platform));
   const [images, setImages] = useState<unknown[]>([]);
-  const [listed, setListed] = useState(false);
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -173,7 +170,6 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
       answer = await kind.list(platform, who);
     } catch (error) {
       console.error(`${kind.listName}: the list request failed`, error);
-      if (alive.current) setListed(true);
       return;
     }
     console.log(`${kind.listName}: answered ${answer.status}: ${preview(answer)}`);
@@ -184,7 +180,6 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
     } catch (error) {
       console.error(`${kind.listName}: the answer could not be read`, error);
     }
-    setListed(true);
   };
 
   // getPref, then the first list: once, when the page opens.
@@ -260,7 +255,7 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
     ]);
   };
 
-  return { frame, images, listed, settings: platform.settings, kind, getImageServer, myAlert, sendImage, confirmDelete };
+  return { frame, images, settings: platform.settings, kind, getImageServer, myAlert, sendImage, confirmDelete };
 }
 
 function tilesOf(state: UploadPageState): PhotoTile[] {
@@ -291,16 +286,10 @@ export function UploadPageView(props: { state: UploadPageState }) {
   let body: VNode;
   if (state.images.length > 0) {
     body = <PhotoGrid tiles={tilesOf(state)} label="Berkas yang diupload" />;
-  } else if (state.listed) {
-    body = (
-      <div class="upload-centre">
-        <p class="upload-empty">Belum ada gambar yang diupload</p>
-      </div>
-    );
   } else {
     body = (
       <div class="upload-centre">
-        <CircularProgress label="Memuat gambar" />
+        <p class="upload-empty">Belum ada gambar yang diupload</p>
       </div>
     );
   }
