@@ -3,7 +3,7 @@ import logo from '../../assets/images/logo.png';
 import { useBackInterceptor, useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
 import { sendLogin } from '../service/outcome';
-import { AlertDialog, showFailure } from '../ui/alert_dialog';
+import { showFailure, showQuestion } from '../ui/alert_dialog';
 import { BezierContainer } from '../ui/bezier_container';
 import { Button } from '../ui/button';
 import { PasswordField } from '../ui/password_field';
@@ -51,18 +51,11 @@ export function Login() {
   };
 
   const _onWillPop = () => {
-    void navigator.showDialog(
-      <AlertDialog
-        title="Apakah yakin ?"
-        message="Apakah Anda ingin keluar dari Aplikasi"
-        closeMark={false}
-        actions={[
-          { label: 'Tidak', run: (close) => close() },
-          { label: 'Ya', run: () => closeAppUsingSystemPop() },
-        ]}
-      />,
-      { label: 'Apakah yakin ?', role: 'alertdialog' },
-    );
+    void showQuestion(navigator, 'Apakah yakin ?', 'Apakah Anda ingin keluar dari Aplikasi', [
+      { label: 'Tidak', run: (close) => close() },
+      // The question is not closed first: the app closes.
+      { label: 'Ya', run: () => closeAppUsingSystemPop() },
+    ]);
   };
 
   const closeAppUsingSystemPop = () => navigator.exit();

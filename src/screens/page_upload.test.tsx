@@ -343,11 +343,8 @@ describe('deleting a photo', () => {
     await user.click(screen.getByRole('button', { name: 'Hapus foto berkas 2' }));
     const confirm = await screen.findByRole('alertdialog', { name: 'Warning' });
     expect(within(confirm).getByText('Yakin akan menghapus gambar ?')).toBeTruthy();
-    expect(
-      within(confirm)
-        .getAllByRole('button', { name: /^(Ya|Tidak)$/ })
-        .map((b) => b.textContent),
-    ).toEqual(['Ya', 'Tidak']);
+    // Its two buttons are its only buttons: no close mark.
+    expect(within(confirm).getAllByRole('button').map((b) => b.textContent)).toEqual(['Ya', 'Tidak']);
     await user.click(within(confirm).getByRole('button', { name: answerWith }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   }

@@ -16,7 +16,7 @@ import {
 } from '../service/api_lihatberkas';
 import { stored, type Service } from '../service/request';
 import type { Settings } from '../service/settings-rules';
-import { showAlert } from '../ui/alert_dialog';
+import { showQuestion } from '../ui/alert_dialog';
 import { Button } from '../ui/button';
 import { ExtendedFab } from '../ui/fab';
 import { IconButton } from '../ui/icon_button';
@@ -243,7 +243,7 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
 
   const confirmDelete = (entry: unknown) => {
     console.log('icon press');
-    void showAlert(navigator, 'Warning', 'Yakin akan menghapus gambar ?', [
+    void showQuestion(navigator, 'Warning', 'Yakin akan menghapus gambar ?', [
       {
         label: 'Ya',
         run: (close) => {

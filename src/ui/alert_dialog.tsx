@@ -36,6 +36,14 @@ export function showAlert(navigator: Navigator, title: string, message: string, 
   return navigator.showDialog(<AlertDialog title={title} message={message} actions={actions} />, { label: title, role: 'alertdialog' });
 }
 
+/** A question: like an alert, but its buttons are the only answers, so it has no close mark. */
+export function showQuestion(navigator: Navigator, title: string, message: string, actions: AlertAction[]): Promise<unknown> {
+  return navigator.showDialog(<AlertDialog title={title} message={message} actions={actions} closeMark={false} />, {
+    label: title,
+    role: 'alertdialog',
+  });
+}
+
 /** An alert whose one "OK" closes it: how a refusal is shown. */
 export function showFailure(navigator: Navigator, title: string, message: string): Promise<unknown> {
   return showAlert(navigator, title, message, [{ label: 'OK', run: (close) => close() }]);
