@@ -38,6 +38,7 @@ describe('the character set of an answer, as a real server sends it', () => {
     ['charset=UTF-8 in capitals', 'text/html; charset=UTF-8', E_ACUTE_UTF8, 'é'],
     ['a quoted charset', 'text/plain; charset="utf-8"', E_ACUTE_UTF8, 'é'],
     ['the alias csUTF8', 'text/plain;charset=csUTF8', E_ACUTE_UTF8, 'é'],
+    ['an empty parameter before the charset', 'text/plain;; charset=utf-8;', E_ACUTE_UTF8, 'é'],
     ['text/html without a charset is ISO-8859-1', 'text/html', E_ACUTE_UTF8, 'Ã©'],
     ['no Content-Type at all is ISO-8859-1', null, E_ACUTE_UTF8, 'Ã©'],
     ['an unknown charset name is ISO-8859-1', 'application/json; charset=koi8-r', E_ACUTE_UTF8, 'Ã©'],

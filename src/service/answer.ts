@@ -54,6 +54,8 @@ export function parseMediaType(value: string): MediaType {
     // rest starts at a ';'
     rest = rest.slice(1).replace(/^[ \t]+/, '');
     if (rest === '') break;
+    // An empty parameter (";;") is allowed by the grammar and says nothing.
+    if (rest.startsWith(';')) continue;
     const eq = rest.indexOf('=');
     if (eq === -1) throw new AnswerError(`Unreadable Content-Type: ${value}`);
     const name = rest.slice(0, eq).toLowerCase();
