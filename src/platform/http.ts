@@ -8,6 +8,11 @@ export type HttpRequest = {
   /** Only the headers the protocol asks for; the runtime adds its own (Host, User-Agent, ...). */
   headers?: Record<string, string>;
   body?: Uint8Array;
+  /**
+   * When set, the answer's body is read only for this status; with any other the body is dropped unread
+   * (the answer then has an empty body), so that a refused list does not wait for its bytes.
+   */
+  bodyOnlyFor?: number;
 };
 
 export type HttpAnswer = {
@@ -28,9 +33,19 @@ const MAX_REDIRECTS = 5;
 
 type FetchLike = typeof fetch;
 
-async function toAnswer(response: Response): Promise<HttpAnswer> {
-  const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), body };
+async function toAnswer(response: Response, bodyOnlyFor: number | undefined): Promise<HttpAnswer> {
+  const contentType = response.headers.get('content-type');
+  if (bodyOnlyFor !== undefined && response.status !== bodyOnlyFor) {
+    await response.body?.cancel().catch(() => undefined);
+    return { status: response.status, contentType, body: new Uint8Array() };
+  }
+  let body: Uint8Array;
+  try {
+    body = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new TransportError(`Connection failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return { status: response.status, contentType, body };
 }
 
 async function send(doFetch: FetchLike, url: string, init: RequestInit): Promise<Response> {
@@ -63,14 +78,14 @@ export function fetchTransport(options: { manualRedirects: boolean; fetch?: Fetc
     let response = await send(doFetch, request.url, init);
     if (!options.manualRedirects) {
       if (response.type === 'opaqueredirect') return { status: 0, contentType: null, body: new Uint8Array() };
-      return toAnswer(response);
+      return toAnswer(response, request.bodyOnlyFor);
     }
     let url = request.url;
     let method = request.method;
     for (let hops = 0; ; hops++) {
       const location = response.headers.get('location');
       const follows = method === 'GET' ? REDIRECTS.has(response.status) : response.status === 303;
-      if (!follows || location === null) return toAnswer(response);
+      if (!follows || location === null) return toAnswer(response, request.bodyOnlyFor);
       if (hops === MAX_REDIRECTS) throw new TransportError(`Too many redirects (more than ${MAX_REDIRECTS})`);
       await response.body?.cancel();
       url = new URL(location, url).href;

@@ -16,5 +16,5 @@ export const Layanan = {
 
 /** The office's catalogue: a GET with no body. */
 export function _fetchLayanans(service: Service): Promise<Layanan[]> {
-  return fetchList(() => getPath(service, '/apiandroid/layanan.php'), 'Failed to load layanans from API', Layanan.fromJson);
+  return fetchList((options) => getPath(service, '/apiandroid/layanan.php', options), 'Failed to load layanans from API', Layanan.fromJson);
 }

@@ -43,7 +43,7 @@ export async function _fetchPermohonans(service: Service): Promise<Permohonan[]>
   const members = { iduser: await stored(service, 'id') };
   // The backend's list of applications shares the requirement list's failure text.
   return fetchList(
-    () => postJson(service, '/apiandroid/daftarpermohonanflutterv3.php', members),
+    (options) => postJson(service, '/apiandroid/daftarpermohonanflutterv3.php', members, options),
     'Failed to load syarats from API',
     Permohonan.fromJson,
   );

@@ -21,7 +21,7 @@ export const Pesan = {
 /** The signed-in user's thread, in the backend's order; "id" is read from the store at each run. */
 export async function _fetchPesans(service: Service): Promise<Pesan[]> {
   const members = { iduser: await stored(service, 'id') };
-  return fetchList(() => postJson(service, '/apiandroid/pesan.php', members), 'Failed to load pesans from API', Pesan.fromJson);
+  return fetchList((options) => postJson(service, '/apiandroid/pesan.php', members, options), 'Failed to load pesans from API', Pesan.fromJson);
 }
 
 /** Sends a new question, line breaks and all. */

@@ -24,5 +24,5 @@ export const Syarat = {
 /** The requirements of the service whose id is stored under "idlayanan" (null when nothing is stored). */
 export async function _fetchSyarats(service: Service): Promise<Syarat[]> {
   const members = { idlayanan: await stored(service, 'idlayanan') };
-  return fetchList(() => postJson(service, '/apiandroid/syaratv3.php', members), 'Failed to load syarats from API', Syarat.fromJson);
+  return fetchList((options) => postJson(service, '/apiandroid/syaratv3.php', members, options), 'Failed to load syarats from API', Syarat.fromJson);
 }

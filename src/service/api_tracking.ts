@@ -28,7 +28,7 @@ export const Tracking = {
 export async function _fetchTrackings(service: Service): Promise<Tracking[]> {
   const members = { idpendaftaran: await stored(service, 'idpermohonan'), key: service.settings.trackingKey };
   return fetchList(
-    () => postJson(service, '/apiandroid/trackingflutter.php', members),
+    (options) => postJson(service, '/apiandroid/trackingflutter.php', members, options),
     'Failed to load trackings from API',
     Tracking.fromJson,
   );

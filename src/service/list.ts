@@ -1,5 +1,6 @@
 import type { HttpAnswer } from '../platform/http';
 import { answerJson } from './answer';
+import type { ReadOptions } from './request';
 
 /** A list fetch answered with a status other than 200; the list shows "Exception: " and the message. */
 export class StatusError extends Error {
@@ -42,8 +43,13 @@ function kindOf(value: unknown): string {
  * reading the body; otherwise the body must be a JSON array of objects, each decoded in order. The first
  * failure fails the whole fetch: no partial list.
  */
-export async function fetchList<T>(send: () => Promise<HttpAnswer>, failMessage: string, fromJson: (json: JsonObject) => T): Promise<T[]> {
-  const answer = await send();
+export async function fetchList<T>(
+  send: (options: ReadOptions) => Promise<HttpAnswer>,
+  failMessage: string,
+  fromJson: (json: JsonObject) => T,
+): Promise<T[]> {
+  // A refused list fails with its fixed message at once, without waiting for a body nobody reads.
+  const answer = await send({ bodyOnlyFor: 200 });
   if (answer.status !== 200) throw new StatusError(failMessage);
   const value = answerJson(answer);
   if (!Array.isArray(value)) throw new DecodeError(`expected a list, got ${kindOf(value)}`);

@@ -18,18 +18,22 @@ export function jsonBody(members: Record<string, unknown>): Uint8Array {
 }
 
 /** POSTs a JSON body with exactly the protocol's Content-Type; the runtime sets Content-Length from the bytes. */
-export function postJson(service: Service, path: string, members: Record<string, unknown>): Promise<HttpAnswer> {
+/** How a caller wants the answer read: see HttpRequest.bodyOnlyFor. */
+export type ReadOptions = { bodyOnlyFor?: number };
+
+export function postJson(service: Service, path: string, members: Record<string, unknown>, options: ReadOptions = {}): Promise<HttpAnswer> {
   return service.http({
     method: 'POST',
     url: service.settings.serviceRoot + path,
     headers: { 'Content-Type': 'text/plain; charset=utf-8' },
     body: jsonBody(members),
+    ...options,
   });
 }
 
 /** A GET with no body and no headers of our own. */
-export function getPath(service: Service, path: string): Promise<HttpAnswer> {
-  return service.http({ method: 'GET', url: service.settings.serviceRoot + path });
+export function getPath(service: Service, path: string, options: ReadOptions = {}): Promise<HttpAnswer> {
+  return service.http({ method: 'GET', url: service.settings.serviceRoot + path, ...options });
 }
 
 /** Reads one stored key after waiting for the store; absent gives null, as the bodies send it. */

@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fetchTransport, TransportError } from '../platform/http';
 import { memoryPrefs, startRecordingServer, testSettings } from '../test-utils';
+import { _fetchLayanans } from './api_layanan';
 import { getPath, postJson, type Service } from './request';
 
 // Headers the runtime's HTTP client adds by itself; everything else must be ours.
@@ -109,4 +112,20 @@ test('a refused connection is a transport failure', async () => {
   await closed.close();
   const gone: Service = { ...service, settings: { ...service.settings, serviceRoot: closed.root } };
   await expect(getPath(gone, '/apiandroid/layanan.php')).rejects.toBeInstanceOf(TransportError);
+});
+
+test('a refused list fails with its message at once, without waiting for a body that never ends', async () => {
+  const hanging = createServer((_req, res) => {
+    res.writeHead(500, { 'Content-Type': 'application/json' });
+    res.write('[{"id":"1"'); // and never more
+  });
+  await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+  const { port } = hanging.address() as AddressInfo;
+  try {
+    const slow: Service = { ...service, settings: { ...service.settings, serviceRoot: `http://127.0.0.1:${port}` } };
+    await expect(_fetchLayanans(slow)).rejects.toThrow('Failed to load layanans from API');
+  } finally {
+    hanging.closeAllConnections();
+    hanging.close();
+  }
 });
