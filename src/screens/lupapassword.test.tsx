@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
 import { renderScreen } from '../test-utils';
 import { Login } from './login';
-import { keepHistoryApart, sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending_cases';
+import { sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending_cases';
 
 const RESET: SendingScreen = {
   path: '/apiandroid/lupapassword.php',
@@ -23,7 +23,6 @@ const RESET: SendingScreen = {
   stored: {},
 };
 
-keepHistoryApart();
 sendingOutcomeCases(RESET);
 
 describe('password reset', () => {

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
 import { renderScreen } from '../test-utils';
 import { PageGantipassword } from './page_gantipassword';
-import { keepHistoryApart, sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending_cases';
+import { sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending_cases';
 
 const CHANGE: SendingScreen = {
   path: '/apiandroid/gantipassword.php',
@@ -19,7 +19,6 @@ const CHANGE: SendingScreen = {
   kept: { label: 'Password baru', value: ' baru rahasia ' },
 };
 
-keepHistoryApart();
 sendingOutcomeCases(CHANGE);
 
 const changed = () => ({ body: '{"value":"1","message":"Password berhasil diubah"}' });

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
 import { memoryPrefs, renderScreen, scriptedBackend, testPlatform, type SeenRequest } from '../test-utils';
 import { PagePesan } from './page_pesan';
-import { keepHistoryApart, sendingOutcomeCases, topPage, type SendingScreen } from './sending_cases';
+import { sendingOutcomeCases, topPage, type SendingScreen } from './sending_cases';
 
 const ASK: SendingScreen = {
   path: '/apiandroid/pesankirim.php',
@@ -19,7 +19,6 @@ const ASK: SendingScreen = {
   kept: { label: 'Pesan anda', value: 'Apakah KK saya sudah jadi?' },
 };
 
-keepHistoryApart();
 sendingOutcomeCases(ASK);
 
 type Reply = { status?: number; body?: string };

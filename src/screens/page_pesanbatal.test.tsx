@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
 import { renderScreen } from '../test-utils';
 import { PagePesanbatal } from './page_pesanbatal';
-import { keepHistoryApart, sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending_cases';
+import { sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending_cases';
 
 const NOTE: SendingScreen = {
   path: '/apiandroid/updatebatal.php',
@@ -21,7 +21,6 @@ const NOTE: SendingScreen = {
   stored: { id: '17', idpermohonan: '99', idlayanan: '3' },
 };
 
-keepHistoryApart();
 sendingOutcomeCases(NOTE);
 
 const KEY = 'B'.repeat(38);

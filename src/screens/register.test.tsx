@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
 import { renderScreen } from '../test-utils';
 import { Login } from './login';
-import { keepHistoryApart, sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending_cases';
+import { sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending_cases';
 
 const REGISTER: SendingScreen = {
   path: '/apiandroid/registerflutter.php',
@@ -25,7 +25,6 @@ const REGISTER: SendingScreen = {
   stored: {},
 };
 
-keepHistoryApart();
 sendingOutcomeCases(REGISTER);
 
 const accepted = () => ({ body: '{"value":"1","message":"Akun berhasil dibuat, silakan login"}' });

@@ -4,7 +4,7 @@
  * ends silently with the fields kept, and two quick presses make two requests and two alerts.
  */
 import { screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { TransportError } from '../platform/http';
 import { memoryPrefs, renderScreen, scriptedBackend, testPlatform, type SeenRequest } from '../test-utils';
 
@@ -42,15 +42,6 @@ export function setupSending(desc: SendingScreen, reply: (request: SeenRequest) 
   const platform = testPlatform({ http, prefs });
   const sent = () => http.seen.filter((r) => r.path === desc.path);
   return { http, prefs, platform, sent, open: () => desc.open(platform) };
-}
-
-/**
- * The window's history is shared by the tests of a file, and a pop steps it back with history.go(),
- * whose popstate comes a task later. Waiting before the screen is unmounted lets it land on the stack
- * that caused it, not on the next test's.
- */
-export function keepHistoryApart() {
-  afterEach(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
