@@ -167,6 +167,17 @@ const toPhoto = (row: PhotoRow): Photo => ({
   applicationId: row.application_id,
 });
 
+/** An application as it is stored when it is made. */
+export type NewApplication = {
+  userId: number;
+  serviceId: number;
+  nik: string;
+  email: string;
+  note: string;
+  status: string;
+  createdAt: string;
+};
+
 export class Store {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -327,15 +338,7 @@ export class Store {
   }
 
   /** Inserts an application as it stands (the seed uses this); the normal way in is submit(). */
-  insertApplication(app: {
-    userId: number;
-    serviceId: number;
-    nik: string;
-    email: string;
-    note: string;
-    status: string;
-    createdAt: string;
-  }): number {
+  insertApplication(app: NewApplication): number {
     return Number(
       this.sql(
         'INSERT INTO applications (user_id, service_id, nik, email, note, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -348,16 +351,7 @@ export class Store {
    * Makes an application out of the photos that the user holds: the photos move to it and the user's held list
    * is emptied, in one transaction, so two submissions at once cannot both take the same photos.
    */
-  submit(app: {
-    userId: number;
-    serviceId: number;
-    nik: string;
-    email: string;
-    note: string;
-    status: string;
-    createdAt: string;
-    firstStep: NewStep;
-  }): number | 'no-photos' {
+  submit(app: NewApplication & { firstStep: NewStep }): number | 'no-photos' {
     return this.transaction(() => {
       const held = this.sql('SELECT COUNT(*) AS n FROM photos WHERE user_id = ?').get(app.userId) as { n: number };
       if (held.n === 0) return 'no-photos' as const;

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { demo } from './fixtures';
+import { demo, throttleUpload } from './fixtures';
 import { E2E_PORT } from './env';
 import { BLUE, GREEN, makePhoto, RED, YELLOW } from './fixtures/photos';
 
@@ -54,14 +54,7 @@ test('the backend stopped mid-upload: the progress dialog stays until the browse
 
   // A photo sent as it is, over a link slow enough that it is still on its way when the backend stops.
   const photo = await makePhoto(page, { width: 900, height: 1200, quadrants: [RED, GREEN, BLUE, YELLOW], noise: true });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 100,
-    downloadThroughput: -1,
-    uploadThroughput: Math.round(photo.length / 20),
-  });
+  await throttleUpload(page, photo.length / 20);
   await page.getByRole('button', { name: 'Tambah Berkas' }).click();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Dari Galeri' }).click()]);
   await chooser.setFiles({ name: 'ktp.jpg', mimeType: 'image/jpeg', buffer: photo });

@@ -1,5 +1,5 @@
 import { expect, test, type FileChooser, type Page } from '@playwright/test';
-import { expectAccessible, office, registerUser, returnedApplication, signIn } from './fixtures';
+import { expectAccessible, office, registerUser, returnedApplication, signIn, throttleUpload } from './fixtures';
 import { BLUE, GREEN, makePhoto, RED, YELLOW, type Rgb } from './fixtures/photos';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -264,14 +264,7 @@ test('on a slow network the dialog shows the share sent; a connection lost mid-u
   await expect(page.getByText('Belum ada gambar yang diupload', { exact: true })).toBeVisible();
 
   // A slow upload link: the share sent climbs while the dialog stays over the page.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: -1,
-    uploadThroughput: Math.round(photo.length / 4),
-  });
+  await throttleUpload(page, photo.length / 4);
   await upload(page, 'Dari Galeri', 'lambat.jpg', photo);
   const dialog = page.getByRole('dialog', { name: 'Proses upload...' });
   await expect(dialog.getByText('Proses upload...')).toBeVisible();
@@ -284,7 +277,7 @@ test('on a slow network the dialog shows the share sent; a connection lost mid-u
   await expect(notice(page)).toHaveText('Upload berhasil', { timeout: 20_000 });
   await expect(dialog).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(1);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await throttleUpload(page);
 
   // The connection breaks while the photo is on its way.
   const lists: string[] = [];

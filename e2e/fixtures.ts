@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { DEFAULTS } from '../backend/config';
 
@@ -79,4 +79,24 @@ export async function returnedApplication(request: APIRequestContext, idUser: st
   const id = await submitApplication(request, idUser, photo);
   office('status', id, 'Dibatalkan');
   return id;
+}
+
+// Network emulation belongs to the DevTools session that set it: one session a page, so a later call
+// changes (or lifts) what an earlier one set.
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** Slows the page's upload link to about the given bytes a second (no argument: back to full speed). */
+export async function throttleUpload(page: Page, bytesPerSecond?: number): Promise<void> {
+  let cdp = sessions.get(page);
+  if (cdp === undefined) {
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    sessions.set(page, cdp);
+  }
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: bytesPerSecond === undefined ? 0 : 150,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond === undefined ? -1 : Math.round(bytesPerSecond),
+  });
 }
