@@ -3,9 +3,9 @@
  * upload transport, without the screens around them. A button starts one pick-and-send (a browser opens
  * a file chooser only from a tap); the times of the choice and of each step are kept for the benchmark.
  */
-import { webImagePicker } from '../src/platform/image_picker';
+import { webImagePicker } from '../src/platform/image-picker';
 import { xhrUpload } from '../src/platform/upload';
-import { newApplicationUpload, sendImageUpload } from '../src/service/api_lihatberkas';
+import { newApplicationUpload, sendImageUpload } from '../src/service/api-lihatberkas';
 
 type Marks = { chosen?: number; picked?: number; answered?: number };
 /** The benchmark's control: read the picked file into memory before sending, to show what that costs. */

@@ -1,6 +1,6 @@
 import type { Platform } from './platform';
 import { webTransport } from './http';
-import { webImagePicker } from './image_picker';
+import { webImagePicker } from './image-picker';
 import { xhrUpload } from './upload';
 import { webPrefs } from './prefs';
 import { settings } from '../service/settings';

@@ -3,12 +3,12 @@ import logo from '../../assets/images/logo.png';
 import { useBackInterceptor, useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
 import { sendLogin } from '../service/outcome';
-import { showFailure, showQuestion } from '../ui/alert_dialog';
-import { BezierContainer } from '../ui/bezier_container';
+import { showFailure, showQuestion } from '../ui/alert-dialog';
+import { BezierContainer } from '../ui/bezier-container';
 import { Button } from '../ui/button';
-import { PasswordField } from '../ui/password_field';
-import { TextField } from '../ui/text_field';
-import { useFocusOnInvalid } from './form_focus';
+import { PasswordField } from '../ui/password-field';
+import { TextField } from '../ui/text-field';
+import { useFocusOnInvalid } from './form-focus';
 import { accountScreen, mainMenu } from './routes';
 import './login.css';
 

@@ -2,11 +2,11 @@ import { useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
 import { useEntry, useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/platform';
-import { sendLupapassword } from '../service/api_account';
-import { showFailure } from '../ui/alert_dialog';
+import { sendLupapassword } from '../service/api-account';
+import { showFailure } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
-import { TextField } from '../ui/text_field';
-import { useFocusOnInvalid } from './form_focus';
+import { TextField } from '../ui/text-field';
+import { useFocusOnInvalid } from './form-focus';
 import './account.css';
 
 /** The password reset screen, pushed above the login form; the system back returns to the form. */

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
 import { renderScreen } from '../test-utils';
 import { Login } from './login';
-import { sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending_cases';
+import { sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending-cases';
 
 const REGISTER: SendingScreen = {
   path: '/apiandroid/registerflutter.php',

@@ -44,7 +44,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): { 
   return { Screen, preload: () => void start().catch(() => undefined) };
 }
 
-export const mainMenu = lazyScreen(() => import('./main_menu').then((m) => m.MainMenu));
+export const mainMenu = lazyScreen(() => import('./main-menu').then((m) => m.MainMenu));
 
 /*
  * How one screen opens another: each function answers the page to push. A screen's own module is loaded
@@ -61,7 +61,7 @@ export function frameScreen(target: 'permohonan' | 'pesan'): VNode {
   }
 }
 
-const permohonan = lazyScreen(() => import('./page_permohonan').then((m) => m.PagePermohonan));
+const permohonan = lazyScreen(() => import('./page-permohonan').then((m) => m.PagePermohonan));
 
 /** The application list "Daftar Permohonan". */
 export function permohonanScreen(): VNode {
@@ -69,7 +69,7 @@ export function permohonanScreen(): VNode {
   return <Screen />;
 }
 
-const pesan = lazyScreen(() => import('./page_pesan').then((m) => m.PagePesan));
+const pesan = lazyScreen(() => import('./page-pesan').then((m) => m.PagePesan));
 
 /** The customer-service thread "Tanya ke CS". */
 export function pesanScreen(): VNode {
@@ -77,7 +77,7 @@ export function pesanScreen(): VNode {
   return <Screen />;
 }
 
-const syarat = lazyScreen(() => import('./page_syarat').then((m) => m.PageSyarat));
+const syarat = lazyScreen(() => import('./page-syarat').then((m) => m.PageSyarat));
 
 /** The requirements page of one service. */
 export function syaratScreen(idlayanan: string): VNode {
@@ -85,7 +85,7 @@ export function syaratScreen(idlayanan: string): VNode {
   return <Screen idlayanan={idlayanan} />;
 }
 
-const tracking = lazyScreen(() => import('./page_tracking').then((m) => m.PageTracking));
+const tracking = lazyScreen(() => import('./page-tracking').then((m) => m.PageTracking));
 
 /** The tracking page of one application. */
 export function trackingScreen(idpermohonan: string): VNode {
@@ -93,7 +93,7 @@ export function trackingScreen(idpermohonan: string): VNode {
   return <Screen idpermohonan={idpermohonan} />;
 }
 
-const upload = lazyScreen(() => import('./page_upload').then((m) => m.PageUpload));
+const upload = lazyScreen(() => import('./page-upload').then((m) => m.PageUpload));
 
 /** The upload page of a new application. */
 export function uploadScreen(): VNode {
@@ -101,7 +101,7 @@ export function uploadScreen(): VNode {
   return <Screen />;
 }
 
-const uploadUlang = lazyScreen(() => import('./page_uploadulang').then((m) => m.PageUploadUlang));
+const uploadUlang = lazyScreen(() => import('./page-uploadulang').then((m) => m.PageUploadUlang));
 
 /** The re-upload page of a returned application. */
 export function uploadUlangScreen(iddaftar: string): VNode {
@@ -109,7 +109,7 @@ export function uploadUlangScreen(iddaftar: string): VNode {
   return <Screen iddaftar={iddaftar} />;
 }
 
-const email = lazyScreen(() => import('./page_email').then((m) => m.PageEmail));
+const email = lazyScreen(() => import('./page-email').then((m) => m.PageEmail));
 
 /** The submission page. */
 export function emailScreen(): VNode {
@@ -117,7 +117,7 @@ export function emailScreen(): VNode {
   return <Screen />;
 }
 
-const pesanbatal = lazyScreen(() => import('./page_pesanbatal').then((m) => m.PagePesanbatal));
+const pesanbatal = lazyScreen(() => import('./page-pesanbatal').then((m) => m.PagePesanbatal));
 
 /** The resubmission note of a returned application. */
 export function pesanbatalScreen(iddaftar: string): VNode {
@@ -142,7 +142,7 @@ export function accountScreen(which: 'register' | 'lupapassword'): VNode {
   }
 }
 
-const gantipassword = lazyScreen(() => import('./page_gantipassword').then((m) => m.PageGantipassword));
+const gantipassword = lazyScreen(() => import('./page-gantipassword').then((m) => m.PageGantipassword));
 
 /** The password change page of the main menu's "Ubah Password". */
 export function passwordChangeScreen(): VNode {

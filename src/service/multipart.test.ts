@@ -2,9 +2,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TransportError } from '../platform/http';
-import { nodeUpload } from '../platform/node_upload';
+import { nodeUpload } from '../platform/node-upload';
 import { startRecordingServer, testSettings, type ReceivedRequest } from '../test-utils';
-import { newApplicationUpload, returnedApplicationUpload, sendImageUpload, type UploadTarget } from './api_lihatberkas';
+import { newApplicationUpload, returnedApplicationUpload, sendImageUpload, type UploadTarget } from './api-lihatberkas';
 import { BOUNDARY_ALPHABET, BOUNDARY_PREFIX, headerName, newBoundary } from './multipart';
 
 // Photo-like bytes that hold what a careless encoder would mangle: CR LF, "--", NUL and bytes above 127.

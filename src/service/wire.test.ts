@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fetchTransport, TransportError } from '../platform/http';
 import { memoryPrefs, startRecordingServer, testSettings } from '../test-utils';
-import { _fetchLayanans } from './api_layanan';
+import { _fetchLayanans } from './api-layanan';
 import { getPath, postJson, type Service } from './request';
 
 // Headers the runtime's HTTP client adds by itself; everything else must be ours.

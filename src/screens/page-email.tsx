@@ -1,0 +1,95 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { sendSubmission } from '../service/api-lihatberkas';
+import type { JsonMember } from '../service/request';
+import { showAlert, showFailure } from '../ui/alert-dialog';
+import { Button } from '../ui/button';
+import { iconEmail, iconNote, iconSend } from '../ui/icons';
+import { TextField } from '../ui/text-field';
+import { FramedPage, PAGE_ROW, usePageFrame } from './page-frame';
+import { permohonanScreen } from './routes';
+import './page-email.css';
+
+type StoredIds = { iduser: JsonMember; idlayanan: JsonMember };
+
+/** The submission page's state: the stored ids, the two fields, and the send. */
+export function usePageEmailState() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const frame = usePageFrame(PAGE_ROW, 0);
+  const [email, setEmail] = useState('');
+  const [catatan, setCatatan] = useState('');
+  // getPref: once, when the page opens. A press before it ends waits for it.
+  const [ids] = useState<Promise<StoredIds>>(() =>
+    platform.prefs.ready().then((prefs) => ({ iduser: prefs.get('id') ?? null, idlayanan: prefs.get('idlayanan') ?? null })),
+  );
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const ajukan = async (saved: { email: string; catatan: string }) => {
+    const outcome = await sendSubmission(platform, { ...(await ids), ...saved });
+    // No usable answer, or the page is gone: nothing is shown.
+    if (outcome === undefined || !alive.current) return;
+    if (outcome.ok) {
+      void showAlert(navigator, 'Pengiriman Berhasil', outcome.message, [
+        {
+          label: 'OK',
+          // The alert stays beneath the list: going back shows it again.
+          run: () => navigator.push(permohonanScreen()),
+        },
+      ]);
+    } else {
+      void showFailure(navigator, 'Pengiriman Gagal', outcome.message);
+    }
+  };
+
+  // Neither field is required nor checked for form: the saved texts go as typed, empty ones included.
+  const check = () => void ajukan({ email, catatan });
+
+  return { frame, email, setEmail, catatan, setCatatan, check };
+}
+
+/** The submission page: which documents can be printed at home, the e-mail and note, and the send. */
+export function PageEmail() {
+  const state = usePageEmailState();
+  return (
+    <FramedPage frame={state.frame} title="Masukkan Email">
+      <div class="email-page">
+        <p class="email-info">
+          {'Kartu Keluarga, SKPWNI, Kutipan Akta Kelahiran & Akta Kematian dapat dicetak mandiri menggunakan HVS A4 80gr putih polos.'}
+          <strong>{' Apabila menghendaki cetak sendiri'}</strong>
+          {', isikan alamat email Anda. '}
+          <strong>{' Apabila tidak, alamat email dapat dikosongi'}</strong>
+          {', selanjutnya klik tombol Kirim Permohonan.'}
+        </p>
+        <TextField
+          label="Alamat Email"
+          icon={iconEmail}
+          value={state.email}
+          onInput={state.setEmail}
+          autocomplete="email"
+          autocapitalize="off"
+          name="email"
+        />
+        <TextField
+          label="Pesan untuk petugas"
+          icon={iconNote}
+          value={state.catatan}
+          onInput={state.setCatatan}
+          rows={3}
+          autocapitalize="sentences"
+          name="catatan"
+        />
+        <Button variant="outlined" full icon={iconSend} class="email-send" onClick={state.check}>
+          KIRIM PERMOHONAN
+        </Button>
+      </div>
+    </FramedPage>
+  );
+}

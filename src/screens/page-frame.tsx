@@ -1,0 +1,92 @@
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { BottomNav } from '../ui/bottom-nav';
+import { TitleBar } from '../ui/title-bar';
+import { Login } from './login';
+import { frameScreen, mainMenu } from './routes';
+import './page-frame.css';
+
+/** What one bottom-navigation item does on a screen: push a screen, or nothing. */
+export type FrameTarget = 'menu' | 'permohonan' | 'pesan' | null;
+
+/** A screen's row of the frame table: the targets of "Home", "Permohonan" and "Tanya CS". */
+export type FrameRow = readonly [FrameTarget, FrameTarget, FrameTarget];
+
+/** The row of most pages: "Home" opens a new main menu, the other two push their pages. */
+export const PAGE_ROW: FrameRow = ['menu', 'permohonan', 'pesan'];
+
+export type PageFrame = {
+  /** The highlighted navigation index. */
+  navIndex: number;
+  /** Counts the frame's state changes: a page's list views refetch when it moves. */
+  version: number;
+  _onItemTapped: (index: number) => void;
+  /** The page's own sign-out: the action of a main menu that the page opens. */
+  signOut: () => Promise<void>;
+};
+
+/** The frame's state for one page: its highlighted index and what its items do. */
+export function usePageFrame(row: FrameRow, initialIndex: number, onSignOut?: () => void): PageFrame {
+  const [{ navIndex, version }, setState] = useState({ navIndex: initialIndex, version: 0 });
+  const navigator = useNavigator();
+  const { prefs } = usePlatform();
+
+  const signOut = async () => {
+    const store = await prefs.ready();
+    // Written before the new login screen reads it, so that screen shows the form.
+    store.set('id', '0');
+    navigator.push(<Login />);
+  };
+
+  const _onItemTapped = (index: number) => {
+    // First, whatever the tap leads to: the tapped item is highlighted when the user comes back.
+    setState((s) => ({ navIndex: index, version: s.version + 1 }));
+    switch (row[index]) {
+      case 'menu': {
+        const MainMenu = mainMenu.Screen;
+        navigator.push(<MainMenu signOut={onSignOut ?? (() => void signOut())} />);
+        break;
+      }
+      case 'permohonan':
+      case 'pesan': {
+        navigator.push(frameScreen(row[index]));
+        break;
+      }
+      case null:
+      case undefined:
+        break;
+    }
+  };
+
+  return { navIndex, version, _onItemTapped, signOut };
+}
+
+/** A framed page: title bar (with a back button unless it is a main menu), body, bottom navigation. */
+export function FramedPage(props: {
+  frame: PageFrame;
+  title: ComponentChildren;
+  actions?: ComponentChildren;
+  /** Main menus have no back button. */
+  back?: boolean;
+  look?: 'primary' | 'white';
+  /** A floating button over the body. */
+  fab?: ComponentChildren;
+  children: ComponentChildren;
+}) {
+  const navigator = useNavigator();
+  return (
+    <div class="framed-page">
+      <TitleBar
+        title={props.title}
+        actions={props.actions}
+        look={props.look ?? 'primary'}
+        onBack={props.back === false ? undefined : () => navigator.back()}
+      />
+      <main class="framed-body">{props.children}</main>
+      {props.fab !== undefined && <div class="framed-fab">{props.fab}</div>}
+      <BottomNav selected={props.frame.navIndex} onTap={props.frame._onItemTapped} />
+    </div>
+  );
+}

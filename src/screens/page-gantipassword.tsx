@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'preact/hooks';
+import { useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { sendGantipassword } from '../service/api-account';
+import { showAlert, showFailure } from '../ui/alert-dialog';
+import { Button } from '../ui/button';
+import { PasswordField } from '../ui/password-field';
+import { FramedPage, PAGE_ROW, usePageFrame } from './page-frame';
+import { mainMenu } from './routes';
+import './page-form.css';
+
+/** The password change page of the main menu's "Ubah Password". */
+export function PageGantipassword() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const frame = usePageFrame(PAGE_ROW, 0);
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [iduser, setIduser] = useState<string>();
+
+  // getPref: the id is read once, when the page opens; a later change of the store does not reach it.
+  useEffect(() => {
+    let live = true;
+    void platform.prefs.ready().then((prefs) => {
+      if (live) setIduser(prefs.get('id'));
+    });
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  const showHide = () => setHidden((h) => !h);
+
+  const ajukan = async (newPassword: string) => {
+    const outcome = await sendGantipassword(platform, iduser ?? null, newPassword);
+    if (outcome === undefined) return;
+    if (outcome.ok) {
+      void showAlert(navigator, 'Ubah Password Berhasil', outcome.message, [
+        {
+          label: 'OK',
+          run: () => {
+            const MainMenu = mainMenu.Screen;
+            navigator.push(<MainMenu signOut={() => void frame.signOut()} />);
+          },
+        },
+      ]);
+    } else {
+      void showFailure(navigator, 'Ubah Password Gagal', outcome.message);
+    }
+  };
+
+  // No validator: any text, the empty one included, is sent and the backend decides.
+  const check = () => void ajukan(password);
+
+  return (
+    <FramedPage frame={frame} title="Ubah Password">
+      <form
+        class="page-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          check();
+        }}
+      >
+        <div class="page-form-space" />
+        <PasswordField label="Password baru" value={password} onInput={setPassword} hidden={hidden} showHide={showHide} autocomplete="new-password" />
+        <div class="page-form-space" />
+        <Button full class="page-form-large" type="submit">
+          SIMPAN
+        </Button>
+      </form>
+    </FramedPage>
+  );
+}

@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'preact/hooks';
+import { useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/platform';
+import { _fetchPesans, sendPesan, type Pesan } from '../service/api-pesan';
+import { showAlert, showFailure } from '../ui/alert-dialog';
+import { Button } from '../ui/button';
+import { Icon } from '../ui/icon';
+import { iconAutorenew, iconEdit, iconSend } from '../ui/icons';
+import { FetchingListView } from '../ui/list-view';
+import { SpeechBubble } from '../ui/speech-bubble';
+import { TextField } from '../ui/text-field';
+import { FramedPage, usePageFrame, type FrameRow } from './page-frame';
+import './page-pesan.css';
+
+const PESAN_ROW: FrameRow = ['menu', 'permohonan', null];
+
+/** White for an entry whose "jawaban" is "0", light green for every other. */
+export const BUBBLE_WHITE = 'rgb(255, 255, 255)';
+export const BUBBLE_GREEN = 'rgb(225, 255, 199)';
+
+/** The question-and-answer thread with the office's customer service, and the field to ask a new question. */
+export function PagePesan() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const frame = usePageFrame(PESAN_ROW, 2);
+  const [tanya, setTanya] = useState('');
+  // `read` moves once getPref has run, whatever it found: that redraw fetches the thread again.
+  const [{ iduser, read }, setPref] = useState<{ iduser: string | undefined; read: boolean }>({ iduser: undefined, read: false });
+
+  // getPref: the id that a question is sent with is read once, when the page opens.
+  useEffect(() => {
+    let live = true;
+    void platform.prefs.ready().then((prefs) => {
+      if (live) setPref({ iduser: prefs.get('id'), read: true });
+    });
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  const ajukan = async () => {
+    if (tanya === '') return;
+    const outcome = await sendPesan(platform, iduser ?? null, tanya);
+    if (outcome === undefined) return;
+    if (outcome.ok) {
+      void showAlert(navigator, 'Pengiriman Berhasil', outcome.message, [{ label: 'OK', run: () => navigator.push(<PagePesan />) }]);
+    } else {
+      void showFailure(navigator, 'Pengiriman Gagal', outcome.message);
+    }
+  };
+
+  return (
+    <FramedPage frame={frame} title="Tanya ke CS">
+      <div class="pesan">
+        <button type="button" class="pesan-refresh" onClick={() => navigator.push(<PagePesan />)}>
+          <span class="pesan-refresh-circle">
+            <Icon svg={iconAutorenew} />
+          </span>
+          <span class="pesan-refresh-caption">Refresh</span>
+        </button>
+        <div class="pesan-thread">
+          <PesansListView build={`${frame.version}:${String(read)}`} />
+        </div>
+        <div class="pesan-compose">
+          <TextField label="Pesan anda" value={tanya} onInput={setTanya} icon={iconEdit} rows={2} autocapitalize="sentences" />
+          <Button class="pesan-send" icon={iconSend} onClick={() => void ajukan()}>
+            KIRIM
+          </Button>
+        </div>
+      </div>
+    </FramedPage>
+  );
+}
+
+/**
+ * The thread: one speech bubble per entry, in the backend's order. Each change of `build` fetches it
+ * afresh; only the latest run's outcome is shown.
+ */
+export function PesansListView(props: { build: string }) {
+  const platform = usePlatform();
+  return (
+    <FetchingListView<Pesan>
+      fetch={() => _fetchPesans(platform)}
+      build={props.build}
+      complete={(pesan) => pesan.tanya !== undefined && pesan.tgl !== undefined}
+      label="Percakapan dengan CS"
+      class="pesan-list"
+      renderItem={(pesan) => {
+        const left = pesan.jawaban === '0';
+        return (
+          <div class={`pesan-row ${left ? 'pesan-row-left' : 'pesan-row-right'}`}>
+            <SpeechBubble tip={left ? 'top-left' : 'top-right'} color={left ? BUBBLE_WHITE : BUBBLE_GREEN}>
+              <p class="pesan-tanya">{pesan.tanya}</p>
+              <p class="pesan-tgl">{pesan.tgl}</p>
+            </SpeechBubble>
+          </div>
+        );
+      }}
+    />
+  );
+}

@@ -1,0 +1,158 @@
+import { act, render, screen } from '@testing-library/preact';
+import { describe, expect, test, vi } from 'vitest';
+import { StatusError } from '../service/list';
+import { FetchingListView } from './list-view';
+
+type Row = { name?: string };
+
+/** A promise that the test settles by hand. */
+function held<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A list whose every run is held until the test answers it; runs are numbered from 0. */
+function heldList() {
+  const runs: ReturnType<typeof held<Row[]>>[] = [];
+  const fetch = vi.fn(() => {
+    const run = held<Row[]>();
+    runs.push(run);
+    return run.promise;
+  });
+  const view = (build: number) => (
+    <FetchingListView<Row>
+      fetch={fetch}
+      build={build}
+      label="Daftar uji"
+      complete={(row) => row.name !== undefined}
+      renderItem={(row) => <span>{row.name}</span>}
+    />
+  );
+  return { runs, fetch, view };
+}
+
+const shownNames = () => screen.queryAllByRole('listitem').map((item) => item.textContent);
+const progress = () => screen.queryByRole('progressbar');
+
+async function answer(run: { resolve: (rows: Row[]) => void } | undefined, rows: Row[]) {
+  await act(async () => {
+    run!.resolve(rows);
+    await Promise.resolve();
+  });
+}
+
+async function fail(run: { reject: (error: unknown) => void } | undefined, error: unknown) {
+  await act(async () => {
+    run!.reject(error);
+    await Promise.resolve();
+  });
+}
+
+describe('its three states', () => {
+  test('before any run ends only a progress indicator shows; then the records, in order', async () => {
+    const { runs, view } = heldList();
+    render(view(0));
+    expect(progress()).not.toBeNull();
+    expect(screen.queryByRole('list')).toBeNull();
+    await answer(runs[0], [{ name: 'Kartu Keluarga' }, { name: 'Akta Kelahiran' }, { name: 'Kartu Keluarga' }]);
+    expect(progress()).toBeNull();
+    expect(screen.getByRole('list', { name: 'Daftar uji' })).toBeTruthy();
+    expect(shownNames()).toEqual(['Kartu Keluarga', 'Akta Kelahiran', 'Kartu Keluarga']);
+  });
+
+  test('an empty answer shows nothing: no entry, no message, no progress', async () => {
+    const { runs, view } = heldList();
+    const { container } = render(view(0));
+    await answer(runs[0], []);
+    expect(progress()).toBeNull();
+    expect(shownNames()).toEqual([]);
+    expect(container.textContent).toBe('');
+  });
+
+  test.each([
+    ['a bad status reads "Exception: " and the message', new StatusError('Failed to load layanans from API'), 'Exception: Failed to load layanans from API'],
+    ['any other failure shows its own text', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    ['a thrown non-error shows as text', 'putus', 'putus'],
+  ])('a failure shows one centred text: %s', async (_name, error, text) => {
+    const { runs, view } = heldList();
+    render(view(0));
+    await fail(runs[0], error);
+    const shown = screen.getByText(text, { exact: true });
+    expect(shown.closest('.list-centre')).not.toBeNull();
+    expect(progress()).toBeNull();
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  test('a fetch that throws before it answers counts as a failed run', async () => {
+    const fetch = (): Promise<Row[]> => {
+      throw new Error('Store unavailable');
+    };
+    render(<FetchingListView<Row> fetch={fetch} build={0} label="x" renderItem={() => null} />);
+    expect(await screen.findByText('Error: Store unavailable')).toBeTruthy();
+  });
+
+  test('an entry lacking a needed field is marked in its place; the others are drawn', async () => {
+    const { runs, view } = heldList();
+    render(view(0));
+    await answer(runs[0], [{ name: 'Satu' }, {}, { name: 'Tiga' }]);
+    expect(shownNames()).toEqual(['Satu', 'Data tidak lengkap', 'Tiga']);
+  });
+});
+
+describe('runs and supersession', () => {
+  test('each change of build starts one run; a redraw with the same build starts none', async () => {
+    const { fetch, view } = heldList();
+    const { rerender } = render(view(0));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    rerender(view(0));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    rerender(view(1));
+    rerender(view(2));
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
+  test('an older answer that arrives after a newer one is ignored', async () => {
+    const { runs, view } = heldList();
+    const { rerender } = render(view(0));
+    rerender(view(1));
+    await answer(runs[1], [{ name: 'baru' }]);
+    expect(shownNames()).toEqual(['baru']);
+    await answer(runs[0], [{ name: 'lama' }]);
+    expect(shownNames()).toEqual(['baru']);
+    await fail(runs[0], new StatusError('late'));
+    expect(shownNames()).toEqual(['baru']);
+  });
+
+  test('an older answer that arrives while the newer run is still out is ignored too', async () => {
+    const { runs, view } = heldList();
+    const { rerender } = render(view(0));
+    rerender(view(1));
+    await fail(runs[0], new StatusError('Failed to load syarats from API'));
+    expect(progress()).not.toBeNull();
+    expect(screen.queryByText(/Exception/)).toBeNull();
+    await answer(runs[1], [{ name: 'baru' }]);
+    expect(shownNames()).toEqual(['baru']);
+  });
+
+  test('the last outcome stays on screen until the new run ends, whatever it ends with', async () => {
+    const { runs, view } = heldList();
+    const { rerender } = render(view(0));
+    await answer(runs[0], [{ name: 'pertama' }]);
+    rerender(view(1));
+    // The new run is out: no progress indicator comes back, the old entries stay.
+    expect(progress()).toBeNull();
+    expect(shownNames()).toEqual(['pertama']);
+    await fail(runs[1], new StatusError('Failed to load trackings from API'));
+    expect(screen.getByText('Exception: Failed to load trackings from API')).toBeTruthy();
+    rerender(view(2));
+    expect(screen.getByText('Exception: Failed to load trackings from API')).toBeTruthy();
+    await answer(runs[2], []);
+    expect(screen.queryByText(/Exception/)).toBeNull();
+    expect(shownNames()).toEqual([]);
+  });
+});

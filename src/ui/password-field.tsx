@@ -1,0 +1,33 @@
+import { IconButton } from './icon-button';
+import { iconVisibility, iconVisibilityOff } from './icons';
+import { TextField } from './text-field';
+
+/** A password field with the eye button: a crossed-out eye while hidden, an open eye while shown. */
+export function PasswordField(props: {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  hidden: boolean;
+  showHide: () => void;
+  autocomplete: 'current-password' | 'new-password';
+  message?: string | undefined;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      value={props.value}
+      onInput={props.onInput}
+      type={props.hidden ? 'password' : 'text'}
+      autocomplete={props.autocomplete}
+      message={props.message}
+      end={
+        <IconButton
+          class="tf-end"
+          icon={props.hidden ? iconVisibilityOff : iconVisibility}
+          tooltip={props.hidden ? 'Tampilkan password' : 'Sembunyikan password'}
+          onClick={props.showHide}
+        />
+      }
+    />
+  );
+}
