@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
 import { useBackInterceptor, useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { sendLogin } from '../service/outcome';
 import { showFailure, showQuestion } from '../ui/alert-dialog';
 import { BezierContainer } from '../ui/bezier-container';

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
 import { useEntry, useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { sendLupapassword } from '../service/api-account';
 import { showFailure } from '../ui/alert-dialog';
 import { Button } from '../ui/button';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { sendSubmission } from '../service/api-lihatberkas';
 import type { JsonMember } from '../service/request';
 import { showAlert, showFailure } from '../ui/alert-dialog';

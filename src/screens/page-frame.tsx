@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { BottomNav } from '../ui/bottom-nav';
 import { TitleBar } from '../ui/title-bar';
 import { Login } from './login';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { sendGantipassword } from '../service/api-account';
 import { showAlert, showFailure } from '../ui/alert-dialog';
 import { Button } from '../ui/button';

@@ -2,7 +2,8 @@ import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useEntry, useNavigator } from '../navigation/navigator';
 import type { HttpAnswer } from '../platform/http';
-import { usePlatform, type ImageSource, type Platform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
+import { type ImageSource, type Platform } from '../platform/platform';
 import {
   ApiLihatberkas,
   drawableEntry,
@@ -15,7 +16,7 @@ import {
   type UploadTarget,
 } from '../service/api-lihatberkas';
 import { stored, type Service } from '../service/request';
-import type { Settings } from '../service/settings-rules';
+import type { Settings } from '../settings/settings-rules';
 import { showQuestion } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { ExtendedFab } from '../ui/fab';

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { sendRegister, type Registration } from '../service/api-account';
 import { showAlert, showFailure } from '../ui/alert-dialog';
 import { Button } from '../ui/button';

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fetchTransport } from '../platform/http';
-import { startRecordingServer } from '../test-utils';
+import { startRecordingServer } from '../test/recording-server';
 import { answerJson, answerText, AnswerError } from './answer';
 
 // "é" as UTF-8 is C3 A9; as ISO-8859-1 those two bytes are "Ã©".

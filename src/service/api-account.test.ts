@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { fetchTransport } from '../platform/http';
-import { memoryPrefs, startRecordingServer, testSettings } from '../test-utils';
+import { memoryPrefs } from '../test/memory-prefs';
+import { startRecordingServer } from '../test/recording-server';
+import { testSettings } from '../test/settings';
 import { sendGantipassword, sendLupapassword, sendRegister } from './api-account';
 import type { Service } from './request';
 

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { TransportError, type HttpAnswer } from '../platform/http';
-import { memoryPrefs, scriptedBackend, testSettings } from '../test-utils';
+import { memoryPrefs } from '../test/memory-prefs';
+import { scriptedBackend } from '../test/scripted-backend';
+import { testSettings } from '../test/settings';
 import {
   ApiLihatberkas,
   drawableEntry,

@@ -9,7 +9,7 @@ import { answerJson } from './answer';
 import { multipartBody } from './multipart';
 import { sendOutcome, type Outcome } from './outcome';
 import { jsonBody, postJson, type JsonMember, type Service } from './request';
-import type { Settings } from './settings-rules';
+import type { Settings } from '../settings/settings-rules';
 
 /**
  * The file client of an upload page: made with the page's state and kept until the page goes away; every

@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { fetchTransport } from '../platform/http';
 import type { PrefKey } from '../platform/prefs';
-import { memoryPrefs, startRecordingServer, testSettings } from '../test-utils';
+import { memoryPrefs } from '../test/memory-prefs';
+import { startRecordingServer, type ServerReply } from '../test/recording-server';
+import { testSettings } from '../test/settings';
 import { _fetchLayanans } from './api-layanan';
 import { _fetchPermohonans } from './api-permohonan';
 import { _fetchSyarats } from './api-syarat';
@@ -10,10 +12,8 @@ import { _fetchTrackings } from './api-tracking';
 import { DecodeError, failureText, StatusError } from './list';
 import type { Service } from './request';
 
-type Reply = { status?: number; headers?: Record<string, string>; body?: string | Buffer };
-
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
-let reply: Reply;
+let reply: ServerReply;
 
 beforeAll(async () => {
   server = await startRecordingServer(() => reply);

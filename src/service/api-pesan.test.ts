@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fetchTransport } from '../platform/http';
-import { memoryPrefs, startRecordingServer, testSettings } from '../test-utils';
+import { memoryPrefs } from '../test/memory-prefs';
+import { startRecordingServer } from '../test/recording-server';
+import { testSettings } from '../test/settings';
 import { _fetchPesans, Pesan, sendPesan, sendPesanbatal } from './api-pesan';
 import { DecodeError, StatusError, failureText } from './list';
 import type { Service } from './request';

@@ -1,6 +1,6 @@
 import type { HttpAnswer, HttpTransport } from '../platform/http';
 import type { PreferenceStore, PrefKey } from '../platform/prefs';
-import type { Settings } from './settings-rules';
+import type { Settings } from '../settings/settings-rules';
 
 /** What every endpoint function needs: where the backend is, how to reach it, and the stored ids. */
 export type Service = { settings: Settings; http: HttpTransport; prefs: PreferenceStore };

@@ -3,7 +3,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fetchTransport, TransportError } from '../platform/http';
-import { memoryPrefs, startRecordingServer, testSettings } from '../test-utils';
+import { memoryPrefs } from '../test/memory-prefs';
+import { startRecordingServer } from '../test/recording-server';
+import { testSettings } from '../test/settings';
 import { _fetchLayanans } from './api-layanan';
 import { getPath, postJson, type Service } from './request';
 

@@ -6,9 +6,9 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
 import { TransportError } from '../platform/http';
-import { memoryPrefs, renderScreen, scriptedBackend, testPlatform, type SeenRequest } from '../test-utils';
-
-type Reply = { status?: number; body?: string | Uint8Array; contentType?: string | null };
+import { renderScreen, testPlatform } from './render';
+import { memoryPrefs } from './memory-prefs';
+import { scriptedBackend, type Reply, type SeenRequest } from './scripted-backend';
 
 const bytes = (...parts: Array<string | number>) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : [p])));
