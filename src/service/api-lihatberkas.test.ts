@@ -12,6 +12,8 @@ import {
   photoAddress,
   readImageList,
   readUploadAnswer,
+  sameEntry,
+  photoEntry,
   sendSubmission,
 } from './api-lihatberkas';
 
@@ -48,7 +50,7 @@ describe('photo list answers', () => {
     ['200 with an object', json(200, '{"id":"1","fileurl":"a.jpg"}'), undefined],
     ['200 with null', json(200, 'null'), undefined],
   ])('%s', (_case, answer, list) => {
-    expect(readImageList(answer)).toEqual(list);
+    expect(readImageList(answer)?.map((entry) => entry.raw)).toEqual(list);
   });
 
   test.each([
@@ -102,6 +104,17 @@ test.each<[string, unknown, ImageEntry | undefined]>([
   ['a text', 'a.jpg', undefined],
 ])('an entry that is %s', (_case, element, entry) => {
   expect(drawableEntry(element)).toEqual(entry);
+});
+
+test.each<[string, unknown, unknown, boolean]>([
+  ['the same element', { id: '1', fileurl: 'a.jpg' }, null, true],
+  ['the same id in a list fetched since', { id: '1', fileurl: 'a.jpg' }, { id: '1', fileurl: 'b.jpg' }, true],
+  ['the same id in another JSON kind', { id: '1', fileurl: 'a.jpg' }, { id: 1, fileurl: 'a.jpg' }, false],
+  ['two entries without an id', { fileurl: 'a.jpg' }, { fileurl: 'a.jpg' }, false],
+  ['an object id compared by its JSON', { id: { n: 1 } }, { id: { n: 1 } }, true],
+])('found again in a new list: %s', (_case, a, b, same) => {
+  const first = photoEntry(a);
+  expect(sameEntry(first, b === null ? first : photoEntry(b))).toBe(same);
 });
 
 test('a photo address joins the root, the folder and the name as text', () => {

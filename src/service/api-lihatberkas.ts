@@ -69,14 +69,38 @@ export function lihatBerkas(service: Service, iddaftar: string): Promise<HttpAns
 }
 
 /**
+ * One element of a photo list, decoded for the page. `raw` is the element exactly as the list sent it;
+ * `id` is its "id" member (any JSON kind, sent back unchanged by a delete), undefined when it names none;
+ * `drawable` is what a tile draws, when the element can be drawn.
+ */
+export type PhotoEntry = { raw: unknown; id: unknown; drawable: ImageEntry | undefined };
+
+export function photoEntry(element: unknown): PhotoEntry {
+  const id = typeof element === 'object' && element !== null ? (element as Record<string, unknown>).id : undefined;
+  return { raw: element, id, drawable: drawableEntry(element) };
+}
+
+/**
  * A photo list answer: the new list when the status is exactly 200 and the body a JSON array; undefined
  * for any other status or a JSON value that is not an array (the page keeps what it had). A body that is
  * not JSON throws.
  */
-export function readImageList(answer: HttpAnswer): unknown[] | undefined {
+export function readImageList(answer: HttpAnswer): PhotoEntry[] | undefined {
   if (answer.status !== 200) return undefined;
   const value = answerJson(answer);
-  return Array.isArray(value) ? value : undefined;
+  return Array.isArray(value) ? value.map(photoEntry) : undefined;
+}
+
+/** How an entry is found again in a list fetched since: the same element, or the same id in the same JSON kind. */
+export function sameEntry(a: PhotoEntry, b: PhotoEntry): boolean {
+  if (a.raw === b.raw) return true;
+  return a.id !== undefined && b.id !== undefined && JSON.stringify(a.id) === JSON.stringify(b.id);
+}
+
+/** The start of an answer's body as text, for the diagnostic line of a list request. */
+export function answerPreview(answer: HttpAnswer): string {
+  const text = new TextDecoder().decode(answer.body.subarray(0, 300));
+  return answer.body.length > 300 ? `${text}…` : text;
 }
 
 /** A readable upload answer: its "message" when that is a text, else undefined (the dialog closes, nothing more). */
