@@ -14,7 +14,7 @@ import './page-upload.css';
 /** The upload of a new application: the photos are the signed-in user's until they are submitted. */
 const NEW_APPLICATION: UploadPageKind = {
   owner: (platform) => stored(platform, 'id'),
-  list: (service, owner) => listUpload(service, owner),
+  list: (office, owner) => listUpload(office, owner),
   listName: 'listupload',
   target: (_settings, owner) => newApplicationUpload(owner),
   deleted: 'Gambar berhasil dihapus',

@@ -7,7 +7,7 @@ import { pesanbatalScreen } from './routes';
 function returnedApplication(iddaftar: string): UploadPageKind {
   return {
     owner: () => Promise.resolve(iddaftar),
-    list: (service) => lihatBerkas(service, iddaftar),
+    list: (office) => lihatBerkas(office, iddaftar),
     listName: 'lihatberkas',
     target: (settings) => returnedApplicationUpload(settings, iddaftar),
     deleted: 'Hapus gambar berhasil',

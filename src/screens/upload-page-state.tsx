@@ -14,7 +14,7 @@ import {
   type UploadAnswer,
   type UploadTarget,
 } from '../service/api-lihatberkas';
-import type { Service } from '../service/request';
+import type { OfficeConnection } from '../service/request';
 import type { Settings } from '../settings/settings-rules';
 import { showQuestion } from '../ui/alert-dialog';
 import { useNotice } from '../ui/notice';
@@ -33,7 +33,7 @@ export type UploadPageKind = {
   /** Whose photos these are, once known: the stored user id, or the application's id. Null: nobody. */
   owner: (platform: Platform) => Promise<string | null>;
   /** The photo list request, and its name in the diagnostic lines. */
-  list: (service: Service, owner: string | null) => Promise<HttpAnswer>;
+  list: (office: OfficeConnection, owner: string | null) => Promise<HttpAnswer>;
   listName: string;
   /** The upload request's path and text fields. */
   target: (settings: Settings, owner: string) => UploadTarget;

@@ -24,11 +24,11 @@ const json = (status: number, body: string, contentType: string | null = 'applic
   body: new TextEncoder().encode(body),
 });
 
-function serviceAnswering(reply: Parameters<typeof scriptedBackend>[0]) {
+function officeAnswering(reply: Parameters<typeof scriptedBackend>[0]) {
   const http = scriptedBackend(reply);
   return {
     http,
-    service: { settings: testSettings, http, prefs: memoryPrefs() },
+    office: { settings: testSettings, http, prefs: memoryPrefs() },
   };
 }
 
@@ -87,8 +87,8 @@ describe('photo list answers', () => {
       `{"idpendaftaran":"42","key":"${KEY}"}`,
     ],
   ])('%s: path and body', async (_case, send, path, body) => {
-    const { http, service } = serviceAnswering(() => ({ body: '[]' }));
-    await send(service);
+    const { http, office } = officeAnswering(() => ({ body: '[]' }));
+    await send(office);
     expect(http.seen).toEqual([expect.objectContaining({ method: 'POST', path, text: body })]);
     expect(http.seen[0]!.headers['Content-Type']).toBe('text/plain; charset=utf-8');
   });
@@ -128,8 +128,8 @@ describe('deleteTempModelberkas', () => {
     ['an object goes as the same object', { n: 1 }, `{"idfile":{"n":1},"key":"${KEY}"}`],
     ['an entry without an id sends null', undefined, `{"idfile":null,"key":"${KEY}"}`],
   ])('%s', async (_case, id, body) => {
-    const { http, service } = serviceAnswering(() => ({ status: 200 }));
-    const api = new ApiLihatberkas(service);
+    const { http, office } = officeAnswering(() => ({ status: 200 }));
+    const api = new ApiLihatberkas(office);
     expect(api.baseAddress).toBe('http://office.test/apiandroid');
     await api.deleteTempModelberkas(id);
     expect(http.seen).toEqual([
@@ -148,20 +148,20 @@ describe('deleteTempModelberkas', () => {
     ['404', 404, '{}', 'application/json', false],
     ['204', 204, '', null, false],
   ])('answered %s: %s', async (_case, status, body, contentType, deleted) => {
-    const { service } = serviceAnswering(() => ({ status, body, contentType }));
-    expect(await new ApiLihatberkas(service).deleteTempModelberkas('1')).toBe(deleted);
+    const { office } = officeAnswering(() => ({ status, body, contentType }));
+    expect(await new ApiLihatberkas(office).deleteTempModelberkas('1')).toBe(deleted);
   });
 
   test('a transport failure gives no answer: the promise rejects', async () => {
-    const { service } = serviceAnswering(() => {
+    const { office } = officeAnswering(() => {
       throw new TransportError('offline');
     });
-    await expect(new ApiLihatberkas(service).deleteTempModelberkas('1')).rejects.toBeInstanceOf(TransportError);
+    await expect(new ApiLihatberkas(office).deleteTempModelberkas('1')).rejects.toBeInstanceOf(TransportError);
   });
 
   test('one client serves every delete of the object', async () => {
-    const { http, service } = serviceAnswering(() => ({ status: 200 }));
-    const api = new ApiLihatberkas(service);
+    const { http, office } = officeAnswering(() => ({ status: 200 }));
+    const api = new ApiLihatberkas(office);
     await api.deleteTempModelberkas('1');
     await api.deleteTempModelberkas('2');
     expect(http.seen.map((r) => r.json)).toEqual([
@@ -198,11 +198,11 @@ describe('submission answers', () => {
   };
 
   test('the members go in order; absent ids as null, empty fields as empty texts', async () => {
-    const { http, service } = serviceAnswering(() => ({
+    const { http, office } = officeAnswering(() => ({
       body: '{"value":"1","message":"ok"}',
     }));
-    await sendSubmission(service, members);
-    await sendSubmission(service, {
+    await sendSubmission(office, members);
+    await sendSubmission(office, {
       iduser: null,
       idlayanan: null,
       email: '',
@@ -235,14 +235,14 @@ describe('submission answers', () => {
     ['an HTML body', 200, '<html></html>', undefined],
     ['a JSON array', 200, '[]', undefined],
   ])('%s', async (_case, status, body, outcome) => {
-    const { service } = serviceAnswering(() => ({ status, body }));
-    expect(await sendSubmission(service, members)).toEqual(outcome);
+    const { office } = officeAnswering(() => ({ status, body }));
+    expect(await sendSubmission(office, members)).toEqual(outcome);
   });
 
   test('a transport failure gives no answer', async () => {
-    const { service } = serviceAnswering(() => {
+    const { office } = officeAnswering(() => {
       throw new TransportError('offline');
     });
-    expect(await sendSubmission(service, members)).toBeUndefined();
+    expect(await sendSubmission(office, members)).toBeUndefined();
   });
 });

@@ -8,7 +8,7 @@ import type { UploadProgress, UploadTransport } from '../platform/upload';
 import { answerJson } from './answer';
 import { multipartBody } from './multipart';
 import { sendOutcome, type Outcome } from './outcome';
-import { jsonBody, postJson, type JsonMember, type Service } from './request';
+import { jsonBody, postJson, type JsonMember, type OfficeConnection } from './request';
 import type { Settings } from '../settings/settings-rules';
 
 /**
@@ -21,10 +21,10 @@ export class ApiLihatberkas {
   private readonly client: HttpTransport;
   private readonly key: string;
 
-  constructor(service: Pick<Service, 'settings' | 'http'>) {
-    this.baseAddress = `${service.settings.serviceRoot}/apiandroid`;
-    this.client = service.http;
-    this.key = service.settings.berkasKey;
+  constructor(office: Pick<OfficeConnection, 'settings' | 'http'>) {
+    this.baseAddress = `${office.settings.serviceRoot}/apiandroid`;
+    this.client = office.http;
+    this.key = office.settings.berkasKey;
   }
 
   /**
@@ -59,13 +59,13 @@ export function photoAddress(settings: Settings, fileurl: string): string {
 }
 
 /** The photos a new application holds so far: the user's uploads not yet submitted. */
-export function listUpload(service: Service, idUser: JsonMember): Promise<HttpAnswer> {
-  return postJson(service, '/apiandroid/listupload.php', { id_user: idUser });
+export function listUpload(office: OfficeConnection, idUser: JsonMember): Promise<HttpAnswer> {
+  return postJson(office, '/apiandroid/listupload.php', { id_user: idUser });
 }
 
 /** The photos of an existing application. */
-export function lihatBerkas(service: Service, iddaftar: string): Promise<HttpAnswer> {
-  return postJson(service, '/apiandroid/lihatberkas.php', { idpendaftaran: iddaftar, key: service.settings.berkasKey });
+export function lihatBerkas(office: OfficeConnection, iddaftar: string): Promise<HttpAnswer> {
+  return postJson(office, '/apiandroid/lihatberkas.php', { idpendaftaran: iddaftar, key: office.settings.berkasKey });
 }
 
 /**
@@ -152,8 +152,8 @@ export async function sendImageUpload(
 export type Submission = { iduser: JsonMember; idlayanan: JsonMember; email: string; catatan: string };
 
 /** Submits a new application; undefined on a transport failure or an answer of the wrong shape. */
-export function sendSubmission(service: Service, submission: Submission): Promise<Outcome | undefined> {
-  return sendOutcome(service, '/apiandroid/selesaiflutter.php', {
+export function sendSubmission(office: OfficeConnection, submission: Submission): Promise<Outcome | undefined> {
+  return sendOutcome(office, '/apiandroid/selesaiflutter.php', {
     iduser: submission.iduser,
     idlayanan: submission.idlayanan,
     email: submission.email,
