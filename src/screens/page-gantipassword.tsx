@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
 import { sendGantipassword } from '../service/api-account';
-import { showAlert, showFailure } from '../ui/alert-dialog';
+import { showOutcome } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { PasswordField } from '../ui/password-field';
 import { useForm } from './form';
@@ -32,16 +32,9 @@ export function PageGantipassword() {
   const ajukan = async (newPassword: string) => {
     const outcome = await sendGantipassword(platform, iduser ?? null, newPassword);
     if (outcome === undefined) return;
-    if (outcome.ok) {
-      void showAlert(navigator, 'Ubah Password Berhasil', outcome.message, [
-        {
-          label: 'OK',
-          run: () => navigator.push(mainMenuScreen(() => void frame.signOut())),
-        },
-      ]);
-    } else {
-      void showFailure(navigator, 'Ubah Password Gagal', outcome.message);
-    }
+    showOutcome(navigator, outcome, { accepted: 'Ubah Password Berhasil', refused: 'Ubah Password Gagal' }, () =>
+      navigator.push(mainMenuScreen(() => void frame.signOut())),
+    );
   };
 
   // No validator: any text, the empty one included, is sent and the backend decides.

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
 import { _fetchPesans, sendPesan, type Pesan } from '../service/api-pesan';
-import { showAlert, showFailure } from '../ui/alert-dialog';
+import { showOutcome } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { Icon } from '../ui/icon';
 import { iconAutorenew, iconEdit, iconSend } from '../ui/icons';
@@ -43,11 +43,7 @@ export function PagePesan() {
     if (tanya === '') return;
     const outcome = await sendPesan(platform, iduser ?? null, tanya);
     if (outcome === undefined) return;
-    if (outcome.ok) {
-      void showAlert(navigator, 'Pengiriman Berhasil', outcome.message, [{ label: 'OK', run: () => navigator.push(<PagePesan />) }]);
-    } else {
-      void showFailure(navigator, 'Pengiriman Gagal', outcome.message);
-    }
+    showOutcome(navigator, outcome, { accepted: 'Pengiriman Berhasil', refused: 'Pengiriman Gagal' }, () => navigator.push(<PagePesan />));
   };
 
   return (

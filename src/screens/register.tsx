@@ -3,7 +3,7 @@ import logo from '../../assets/images/logo.png';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
 import { sendRegister, type Registration } from '../service/api-account';
-import { showAlert, showFailure } from '../ui/alert-dialog';
+import { showOutcome } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { PasswordField } from '../ui/password-field';
 import { TextField } from '../ui/text-field';
@@ -27,12 +27,8 @@ export function Register() {
   const save = async (values: Registration) => {
     const outcome = await sendRegister(platform, values);
     if (outcome === undefined) return;
-    if (outcome.ok) {
-      // "OK" leaves this screen and the alert beneath a fresh login form.
-      void showAlert(navigator, 'Daftar Akun Berhasil', outcome.message, [{ label: 'OK', run: () => navigator.push(<Login />) }]);
-    } else {
-      void showFailure(navigator, 'Register Gagal', outcome.message);
-    }
+    // "OK" leaves this screen and the alert beneath a fresh login form.
+    showOutcome(navigator, outcome, { accepted: 'Daftar Akun Berhasil', refused: 'Register Gagal' }, () => navigator.push(<Login />));
   };
 
   // Validates on the press only: an empty name, phone number or NIK; nothing is trimmed.
