@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/preact';
 
 // A busy machine runs many test files at once: give findBy/waitFor room before calling a screen wrong.
@@ -11,3 +11,7 @@ afterEach(async () => {
   cleanup();
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
+
+// Preact runs effects after paint through requestAnimationFrame with a 35 ms timer as fallback; the timer
+// calls cancelAnimationFrame. Let the last test's timers fire before jsdom and its globals are torn down.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 60)));
