@@ -9,6 +9,7 @@ import type { Settings } from '../src/service/settings-rules';
 import { DEFAULTS } from './config';
 import { LIMITS, type Context } from './context';
 import { foldersOf, makeFolders } from './files';
+import { DEFAULT_GUARDS, LoginThrottle, WindowCounter, type Guards } from './guards';
 import { DEFAULT_SCRYPT_LOG2N, hashPassword } from './passwords';
 import { accountRoutes } from './routes-account';
 import { fileRoutes } from './routes-files';
@@ -32,6 +33,8 @@ export type AppOptions = {
   timeZone?: string;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Bounds per user, number and address; each one not given keeps its default. */
+  guards?: Partial<Guards>;
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -42,6 +45,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeZone = options.timeZone ?? DEFAULTS.OFFICE_TIME_ZONE;
   const now = options.now ?? (() => new Date());
   let decoy: Promise<string> | undefined;
+  const guards: Guards = { ...DEFAULT_GUARDS, ...options.guards };
   const ctx: Context = {
     store,
     folders,
@@ -50,6 +54,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     waktu: (moment) => formatWaktu(moment, timeZone),
     decoyHash: () => (decoy ??= hashPassword(randomBytes(16).toString('hex'), scryptLog2n)),
+    guards,
+    logins: new LoginThrottle(guards),
+    resetsByAddress: new WindowCounter(guards.resetsPerAddressPerHour, 3600_000),
   };
 
   try {

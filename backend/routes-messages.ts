@@ -29,7 +29,17 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     if (charCount(body.tanya) > LIMITS.question) {
       return sendOutcome(reply, '0', `Pesan paling banyak ${LIMITS.question} karakter`);
     }
-    ctx.store.addMessage(user.id, body.tanya, false, ctx.now().toISOString());
+    const now = ctx.now();
+    // Counted and added with no wait between, so that questions sent at once cannot pass the bound together.
+    const hourAgo = new Date(now.getTime() - 3600_000).toISOString();
+    if (ctx.store.questionsSince(user.id, hourAgo) >= ctx.guards.questionsPerHour) {
+      return sendOutcome(
+        reply,
+        '0',
+        `Anda sudah mengirim ${ctx.guards.questionsPerHour} pesan dalam satu jam terakhir. Silakan tunggu jawaban petugas atau coba lagi nanti`,
+      );
+    }
+    ctx.store.addMessage(user.id, body.tanya, false, now.toISOString());
     return sendOutcome(reply, '1', 'Pesan berhasil dikirim, petugas akan segera menjawab');
   });
 

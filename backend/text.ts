@@ -22,10 +22,23 @@ export function encodeText(text: string): Buffer {
   return Buffer.from(bytes);
 }
 
+// ignoreBOM keeps a leading U+FEFF as part of the text instead of dropping it.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 /** Decodes what encodeText wrote. A malformed sequence (never written by us) reads as U+FFFD. */
 export function decodeText(data: Uint8Array | string | null | undefined): string {
   if (data === null || data === undefined) return '';
   if (typeof data === 'string') return data;
+  // Almost all text is well-formed UTF-8, which the platform's decoder reads at once; only text holding an
+  // encoded surrogate (which it refuses) takes the slow way below.
+  try {
+    return strictUtf8.decode(data);
+  } catch {
+    return decodeWtf8(data);
+  }
+}
+
+function decodeWtf8(data: Uint8Array): string {
   let out = '';
   let i = 0;
   const cont = (at: number): number => {
@@ -65,17 +78,29 @@ export function charCount(text: string): number {
   return n;
 }
 
+/** One formatter per time zone: making one costs far more than formatting a moment with it. */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
 /** Formats a moment the way the office writes times on its answers: "20-12-2026 10:15", in the office's zone. */
 export function formatWaktu(moment: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(moment);
+  const parts = formatterFor(timeZone).formatToParts(moment);
   const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')}-${part('month')}-${part('year')} ${part('hour')}:${part('minute')}`;
 }
