@@ -10,6 +10,7 @@ import { DEFAULTS } from './config';
 import { LIMITS, type Context } from './context';
 import { foldersOf, makeFolders } from './files';
 import { DEFAULT_GUARDS, LoginThrottle, WindowCounter, type Guards } from './guards';
+import { hostCheck } from './host-check';
 import { DEFAULT_SCRYPT_LOG2N, hashPassword } from './passwords';
 import { accountRoutes } from './routes-account';
 import { fileRoutes } from './routes-files';
@@ -35,6 +36,34 @@ export type AppOptions = {
   logger?: FastifyServerOptions['logger'];
   /** Bounds per user, number and address; each one not given keeps its default. */
   guards?: Partial<Guards>;
+  /** Names besides the loopback ones under which the server may be reached (Host header), e.g. "192.168.1.5:8080". */
+  extraHosts?: readonly string[];
+  timeouts?: Partial<Timeouts>;
+};
+
+export type Timeouts = {
+  /** Until the request's headers are in. */
+  headersMs: number;
+  /** With no byte in or out on a connection. */
+  idleMs: number;
+  /** Between two requests on a kept-alive connection. */
+  keepAliveMs: number;
+  /** Until the whole request (body included) is in. */
+  requestMs: number;
+  /** How often Node looks for connections past headersMs or requestMs. */
+  checkEveryMs: number;
+};
+
+/**
+ * The largest upload (10 MiB) over a slow mobile link (256 kbit/s) takes about 330 s; the whole request may
+ * take nearly twice that. A stalled connection is closed after a minute without a byte.
+ */
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 20_000,
+  idleMs: 60_000,
+  keepAliveMs: 10_000,
+  requestMs: 10 * 60_000,
+  checkEveryMs: 5_000,
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -73,8 +102,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw err;
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+  });
+  // Node takes these from the server itself; they must be set before it listens.
+  app.server.headersTimeout = timeouts.headersMs;
+  (app.server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = timeouts.checkEveryMs;
   app.addHook('onClose', async () => store.close());
+  hostCheck(app, options.extraHosts ?? []);
   registerWire(app);
   await app.register(multipart, {
     // We check busboy's truncated flag ourselves, so that an oversized photo gets the upload answer.

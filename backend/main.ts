@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     demoHp: config.demoHp,
     demoPassword: config.demoPassword,
     timeZone: config.timeZone,
+    extraHosts: config.extraHosts,
     logger: { level: config.logLevel },
   });
 

@@ -24,11 +24,12 @@ import { keyMatches } from './passwords';
 import { sendFile } from './serve';
 import { RETURNED_STATUS, type Photo } from './store';
 import { charCount } from './text';
-import { members, parseId, Refusal, sendJson, sendOutcome } from './wire';
+import { clientLeft, members, parseId, Refusal, sendJson, sendOutcome, STORAGE_FULL } from './wire';
 
 const TOO_LARGE = 'Ukuran berkas lebih dari 10 MB';
 const NOT_IMAGE = 'Berkas bukan gambar: kirim foto JPEG, PNG, WebP, GIF atau HEIC';
 const DENIED = 'Akses ditolak';
+const MALFORMED = 'Data upload rusak atau tidak lengkap, tidak ada yang disimpan: silakan kirim ulang';
 const LOCKED = 'Berkas permohonan ini tidak dapat diubah karena permohonan sedang diproses';
 
 async function drain(stream: Readable): Promise<void> {
@@ -99,6 +100,10 @@ async function receivePhoto(
     const code = (err as { code?: string }).code;
     if (code === 'FST_FILES_LIMIT') throw new Refusal(413, 'Kirim satu berkas saja untuk setiap upload');
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new Refusal(413, 'Data upload tidak valid');
+    if (code === 'ENOSPC' || code === 'EDQUOT') throw new Refusal(507, STORAGE_FULL);
+    // The parser's own errors (no boundary, a body that ends early or inside part headers, a malformed part
+    // header) carry no code: the body is at fault, not the server. A client that left is told apart first.
+    if (code === undefined && !clientLeft(request, err)) throw new Refusal(400, MALFORMED);
     throw err;
   }
   if (refusal) throw refusal;

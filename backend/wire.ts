@@ -83,6 +83,11 @@ export function registerWire(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    // A client that went away gets no answer; its leaving is news, not a fault of ours.
+    if (clientLeft(request, error)) {
+      request.log.info({ url: request.url.split('?')[0] }, 'request aborted by the client');
+      return;
+    }
     const family = request.routeOptions.config?.family ?? 'file';
     const code = error.statusCode;
     const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
@@ -90,6 +95,7 @@ export function registerWire(app: FastifyInstance): void {
     if (error instanceof Refusal) message = error.message;
     else if (status >= 500) message = 'Terjadi kesalahan pada server, silakan coba lagi';
     else if (status === 413) message = 'Isi permintaan terlalu besar';
+    else if (status === 507) message = STORAGE_FULL;
     else message = 'Permintaan tidak dapat dibaca';
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     sendFailure(reply, family, status, message);
@@ -98,6 +104,15 @@ export function registerWire(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     sendJson(reply, 404, { message: `Alamat tidak ditemukan: ${request.method} ${request.url.split('?')[0]}` });
   });
+}
+
+export const STORAGE_FULL = 'Penyimpanan server penuh, silakan coba lagi nanti';
+
+/** True when the error came from the client's leaving: the connection closed before the request was read. */
+export function clientLeft(request: FastifyRequest, error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (request.raw.aborted || request.raw.socket?.destroyed === true) return true;
+  return code === 'ECONNRESET' || code === 'ECONNABORTED' || (error as Error | null)?.message === 'aborted';
 }
 
 /** Sends a JSON answer; our own serialisation so that what goes out is exactly JSON.stringify of the value. */
