@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Settings } from '../src/service/settings-rules';
 import { DEFAULTS } from './config';
 import { LIMITS, type Context } from './context';
-import { foldersOf, makeFolders } from './files';
+import { foldersOf } from './files';
 import { DEFAULT_GUARDS, LoginThrottle, WindowCounter, type Guards } from './guards';
 import { hostCheck } from './host-check';
 import { DEFAULT_SCRYPT_LOG2N, hashPassword } from './passwords';
@@ -18,9 +18,17 @@ import { listRoutes } from './routes-lists';
 import { messageRoutes } from './routes-messages';
 import { staticRoutes } from './routes-static';
 import { seedIfEmpty } from './seed';
-import { Store } from './store';
+import { cleanLeftovers, makeDataFolders, openStore, refuseLostStore } from './startup';
+import type { Store } from './store';
 import { formatWaktu } from './text';
 import { JSON_BODY_LIMIT, registerWire } from './wire';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The backend's store (tests and the benchmark look into it). */
+    store: Store;
+  }
+}
 
 export type AppOptions = {
   dataDir: string;
@@ -68,8 +76,8 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const folders = foldersOf(options.dataDir);
-  await makeFolders(folders);
-  const store = new Store(folders.database, { create: true });
+  await makeDataFolders(folders);
+  const store = openStore(folders);
   const scryptLog2n = options.scryptLog2n ?? DEFAULT_SCRYPT_LOG2N;
   const timeZone = options.timeZone ?? DEFAULTS.OFFICE_TIME_ZONE;
   const now = options.now ?? (() => new Date());
@@ -88,7 +96,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     resetsByAddress: new WindowCounter(guards.resetsPerAddressPerHour, 3600_000),
   };
 
+  let cleaned;
   try {
+    await refuseLostStore(store, folders);
     await seedIfEmpty(store, folders, {
       demoHp: options.demoHp,
       demoPassword: options.demoPassword,
@@ -97,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       waktu: ctx.waktu,
       office: options.settings.footerText,
     });
+    cleaned = await cleanLeftovers(store, folders);
   } catch (err) {
     store.close();
     throw err;
@@ -113,7 +124,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Node takes these from the server itself; they must be set before it listens.
   app.server.headersTimeout = timeouts.headersMs;
   (app.server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = timeouts.checkEveryMs;
+  app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  app.log.info(
+    cleaned,
+    `start-up clean-up: ${cleaned.tempFilesRemoved} temp file(s) removed, ` +
+      `${cleaned.orphansMoved} photo(s) without a row moved to ${cleaned.orphanFolder}`,
+  );
   hostCheck(app, options.extraHosts ?? []);
   registerWire(app);
   await app.register(multipart, {

@@ -114,7 +114,14 @@ async function receivePhoto(
     throw new Refusal(415, NOT_IMAGE);
   }
   const fileName = await commitTemp(received, ctx.folders.photos, kind.extension);
-  const added = ctx.store.addPhoto({ fileName, createdAt: ctx.now().toISOString(), ...holder }, LIMITS.photos);
+  let added: number | 'full';
+  try {
+    added = ctx.store.addPhoto({ fileName, createdAt: ctx.now().toISOString(), ...holder }, LIMITS.photos);
+  } catch (err) {
+    // No row, no file: on a full disk the photo's space is given back at once.
+    await removeNamed(ctx.folders.photos, fileName);
+    throw err;
+  }
   if (added === 'full') {
     await removeNamed(ctx.folders.photos, fileName);
     throw new Refusal(409, `Jumlah berkas sudah mencapai batas ${LIMITS.photos}`);
@@ -201,7 +208,15 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     if (photo.applicationId !== null && ctx.store.application(photo.applicationId)?.status !== RETURNED_STATUS) {
       throw new Refusal(409, LOCKED);
     }
-    if (ctx.store.deletePhoto(photo.id)) await removeNamed(ctx.folders.photos, photo.fileName);
+    // The file goes first and the row only once it is gone: a file that cannot be removed keeps its row, so
+    // the photo stays listed and the delete can be tried again; a row is never left pointing nowhere by us.
+    try {
+      await removeNamed(ctx.folders.photos, photo.fileName);
+    } catch (err) {
+      request.log.warn({ err, photo: photo.id }, 'photo file could not be removed');
+      throw new Refusal(500, 'Gambar tidak dapat dihapus dari penyimpanan server, silakan coba lagi nanti');
+    }
+    ctx.store.deletePhoto(photo.id);
     return sendJson(reply, 200, { message: 'Gambar berhasil dihapus' });
   });
 

@@ -90,14 +90,18 @@ export function registerWire(app: FastifyInstance): void {
     }
     const family = request.routeOptions.config?.family ?? 'file';
     const code = error.statusCode;
-    const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
+    let status = code !== undefined && code >= 400 && code < 600 ? code : 500;
+    // A full disk (the database's or the photo folder's) is told as such: nothing was stored.
+    const cause = (error as { code?: unknown }).code;
+    if (cause === 'SQLITE_FULL' || cause === 'ENOSPC' || cause === 'EDQUOT') status = 507;
     let message: string;
     if (error instanceof Refusal) message = error.message;
+    else if (status === 507) message = STORAGE_FULL;
     else if (status >= 500) message = 'Terjadi kesalahan pada server, silakan coba lagi';
     else if (status === 413) message = 'Isi permintaan terlalu besar';
-    else if (status === 507) message = STORAGE_FULL;
     else message = 'Permintaan tidak dapat dibaca';
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status === 507) request.log.warn({ err: error }, 'storage full');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     sendFailure(reply, family, status, message);
   });
 
