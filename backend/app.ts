@@ -3,6 +3,7 @@
  * the data folder, and registers every endpoint of the office's protocol plus the served folders.
  */
 import { randomBytes } from 'node:crypto';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from '../src/service/settings-rules';
@@ -133,6 +134,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   hostCheck(app, options.extraHosts ?? []);
   registerWire(app);
+  // JSON answers over 1 KB go out brotli- or gzip-compressed when the client takes it (a 5,000-entry list is
+  // about 1 MB as it is). The served client's files are compressed by serve.ts, photos and PDFs not at all.
+  // Its request side (inflating compressed request bodies) stays off: requests are read as they always were.
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json(;|$)/ });
   await app.register(multipart, {
     // We check busboy's truncated flag ourselves, so that an oversized photo gets the upload answer.
     throwFileSizeLimit: false,
