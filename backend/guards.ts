@@ -30,6 +30,32 @@ export const DEFAULT_GUARDS: Guards = {
   longestLoginHoldMs: 15 * 60_000,
 };
 
+/**
+ * Runs at most `limit` tasks at once; the others wait in line, in order. None is refused.
+ */
+export class Limiter {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** The most tasks that ever ran at once (for tests and the benchmark). */
+  peak = 0;
+
+  constructor(readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.active += 1;
+    this.peak = Math.max(this.peak, this.active);
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next task in line, so `active` stays as it is.
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
 /** Most keys that a counter keeps; past that, keys whose time has run out are dropped (and, if need be, the oldest). */
 const MAX_KEYS = 10_000;
 

@@ -8,6 +8,7 @@
  */
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { Limiter } from './guards';
 import { encodeText } from './text';
 
 export const DEFAULT_SCRYPT_LOG2N = 17;
@@ -16,32 +17,6 @@ const P = 1;
 const KEY_LENGTH = 32;
 // 128 * N * r bytes are needed for N=2^17, r=8 (128 MiB); Node's default ceiling is 32 MiB.
 const MAX_MEM = 256 * 1024 * 1024;
-
-/**
- * Runs at most `limit` tasks at once; the others wait in line, in order. None is refused.
- */
-export class Limiter {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-  /** The most tasks that ever ran at once (for tests and the benchmark). */
-  peak = 0;
-
-  constructor(readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.active += 1;
-    this.peak = Math.max(this.peak, this.active);
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      // The slot passes straight to the next task in line, so `active` stays as it is.
-      if (next) next();
-      else this.active -= 1;
-    }
-  }
-}
 
 /**
  * scrypt runs on libuv's thread pool, which file reads and writes share (4 threads unless UV_THREADPOOL_SIZE

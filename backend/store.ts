@@ -534,9 +534,14 @@ export class Store {
 
   /** A user's thread in the order in which it was written. */
   thread(userId: number): Message[] {
-    const rows = this.sql('SELECT id, body, from_office, created_at FROM messages WHERE user_id = ? ORDER BY id').all(
-      userId,
-    ) as { id: number; body: Buffer; from_office: number; created_at: string }[];
+    return this.threadPage(userId, 0, -1);
+  }
+
+  /** Up to `limit` messages of a user's thread after the message `afterId` (0: from the start; -1: no limit). */
+  threadPage(userId: number, afterId: number, limit: number): Message[] {
+    const rows = this.sql(
+      'SELECT id, body, from_office, created_at FROM messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
+    ).all(userId, afterId, limit) as { id: number; body: Buffer; from_office: number; created_at: string }[];
     return rows.map((row) => ({
       id: row.id,
       body: decodeText(row.body),

@@ -98,9 +98,37 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** Formats a moment the way the office writes times on its answers: "20-12-2026 10:15", in the office's zone. */
-export function formatWaktu(moment: Date, timeZone: string): string {
+/** Formats a moment with Intl itself: "20-12-2026 10:15" in the zone. */
+export function formatWaktuIntl(moment: Date, timeZone: string): string {
   const parts = formatterFor(timeZone).formatToParts(moment);
   const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')}-${part('month')}-${part('year')} ${part('hour')}:${part('minute')}`;
+}
+
+// Since 1980 a zone's offset from UTC changes only at whole quarter hours of UTC (offsets and their changes
+// are multiples of 15 minutes; older local mean times are not), so one offset, found with Intl, serves every moment of a quarter hour; the
+// digits are then written by hand. A long list of moments costs one Intl call per quarter hour it spans.
+const QUARTER_HOUR = 15 * 60_000;
+const FAST_FROM = Date.UTC(1980, 0, 1);
+const offsets = new Map<string, number>();
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** Formats a moment the way the office writes times on its answers: "20-12-2026 10:15", in the office's zone. */
+export function formatWaktu(moment: Date, timeZone: string): string {
+  const time = moment.getTime();
+  if (!Number.isFinite(time) || time < FAST_FROM) return formatWaktuIntl(moment, timeZone);
+  const block = Math.floor(time / QUARTER_HOUR) * QUARTER_HOUR;
+  const key = `${timeZone}\0${block}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const parts = formatterFor(timeZone).formatToParts(new Date(block));
+    const value = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+    offset = Date.UTC(value('year'), value('month') - 1, value('day'), value('hour'), value('minute')) - block;
+    if (offsets.size >= 100_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  const local = new Date(time + offset);
+  const year = local.getUTCFullYear();
+  if (year < 1000 || year > 9999) return formatWaktuIntl(moment, timeZone);
+  return `${two(local.getUTCDate())}-${two(local.getUTCMonth() + 1)}-${year} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
 }

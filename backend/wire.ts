@@ -121,7 +121,12 @@ export function clientLeft(request: FastifyRequest, error: unknown): boolean {
 
 /** Sends a JSON answer; our own serialisation so that what goes out is exactly JSON.stringify of the value. */
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
+  return sendJsonText(reply, status, JSON.stringify(value));
+}
+
+/** Sends JSON text made already (by JSON.stringify). */
+export function sendJsonText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(text);
 }
 
 export function sendFailure(reply: FastifyReply, family: Family, status: number, message: string): FastifyReply {
