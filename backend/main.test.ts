@@ -7,7 +7,6 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { PROJECT_ROOT } from './config';
 import { TEST_SETTINGS } from './test-server';
 
-const tsx = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
 let dataDir: string;
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'backend-main-'));
@@ -23,7 +22,9 @@ const settingsEnv = {
 };
 
 function start(env: Record<string, string>) {
-  const child = spawn(tsx, ['backend/main.ts'], {
+  // Node itself with tsx's loader, not the tsx command: that one relays signals through a 30 ms handshake
+  // which a busy machine misses, and then kills the backend before it can close.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...settingsEnv, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

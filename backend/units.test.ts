@@ -91,7 +91,8 @@ describe('passwords and keys', () => {
     const hash = await hashPassword('rahasia-123');
     expect(hash.split('$').slice(0, 4)).toEqual(['scrypt', '17', '8', '1']);
     expect(await verifyPassword('rahasia-123', hash)).toBe(true);
-  });
+    // Two hashes of 128 MiB each: seconds on a busy machine.
+  }, 30_000);
 
   test('passwords that differ only in a lone surrogate do not share a hash', async () => {
     const hash = await hashPassword('kunci-\ud800', 10);
