@@ -45,7 +45,7 @@ export function LayanansListView(props: { build: unknown }) {
   };
   return (
     <FetchingListView<Layanan>
-      fetch={() => _fetchLayanans(platform)}
+      fetch={(signal) => _fetchLayanans(platform, signal)}
       build={props.build}
       label="Daftar layanan"
       complete={(layanan) => layanan.nama !== undefined && layanan.idlayanan !== undefined}

@@ -42,7 +42,7 @@ export function PermohonansListView(props: { build: unknown }) {
   const platform = usePlatform();
   return (
     <FetchingListView<Permohonan>
-      fetch={() => _fetchPermohonans(platform)}
+      fetch={(signal) => _fetchPermohonans(platform, signal)}
       build={props.build}
       label="Daftar permohonan"
       complete={(p) => p.id !== undefined && p.layanan !== undefined && p.waktu !== undefined && p.status !== undefined}

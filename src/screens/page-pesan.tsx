@@ -80,7 +80,7 @@ export function PesansListView(props: { build: string }) {
   const platform = usePlatform();
   return (
     <FetchingListView<Pesan>
-      fetch={() => _fetchPesans(platform)}
+      fetch={(signal) => _fetchPesans(platform, signal)}
       build={props.build}
       complete={(pesan) => pesan.tanya !== undefined && pesan.tgl !== undefined}
       label="Percakapan dengan CS"

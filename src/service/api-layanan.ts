@@ -15,6 +15,11 @@ export const Layanan = {
 };
 
 /** The office's catalogue: a GET with no body. */
-export function _fetchLayanans(service: Service): Promise<Layanan[]> {
-  return fetchList((options) => getPath(service, '/apiandroid/layanan.php', options), 'Failed to load layanans from API', Layanan.fromJson);
+export function _fetchLayanans(service: Service, signal?: AbortSignal): Promise<Layanan[]> {
+  return fetchList(
+    (options) => getPath(service, '/apiandroid/layanan.php', options),
+    'Failed to load layanans from API',
+    Layanan.fromJson,
+    signal,
+  );
 }

@@ -19,9 +19,14 @@ export const Pesan = {
 };
 
 /** The signed-in user's thread, in the backend's order; "id" is read from the store at each run. */
-export async function _fetchPesans(service: Service): Promise<Pesan[]> {
+export async function _fetchPesans(service: Service, signal?: AbortSignal): Promise<Pesan[]> {
   const members = { iduser: await stored(service, 'id') };
-  return fetchList((options) => postJson(service, '/apiandroid/pesan.php', members, options), 'Failed to load pesans from API', Pesan.fromJson);
+  return fetchList(
+    (options) => postJson(service, '/apiandroid/pesan.php', members, options),
+    'Failed to load pesans from API',
+    Pesan.fromJson,
+    signal,
+  );
 }
 
 /** Sends a new question, line breaks and all. */

@@ -22,7 +22,12 @@ export const Syarat = {
 };
 
 /** The requirements of the service whose id is stored under "idlayanan" (null when nothing is stored). */
-export async function _fetchSyarats(service: Service): Promise<Syarat[]> {
+export async function _fetchSyarats(service: Service, signal?: AbortSignal): Promise<Syarat[]> {
   const members = { idlayanan: await stored(service, 'idlayanan') };
-  return fetchList((options) => postJson(service, '/apiandroid/syaratv3.php', members, options), 'Failed to load syarats from API', Syarat.fromJson);
+  return fetchList(
+    (options) => postJson(service, '/apiandroid/syaratv3.php', members, options),
+    'Failed to load syarats from API',
+    Syarat.fromJson,
+    signal,
+  );
 }

@@ -25,11 +25,12 @@ export const Tracking = {
 };
 
 /** The steps of the application stored under "idpermohonan"; the tracking endpoint's key goes second. */
-export async function _fetchTrackings(service: Service): Promise<Tracking[]> {
+export async function _fetchTrackings(service: Service, signal?: AbortSignal): Promise<Tracking[]> {
   const members = { idpendaftaran: await stored(service, 'idpermohonan'), key: service.settings.trackingKey };
   return fetchList(
     (options) => postJson(service, '/apiandroid/trackingflutter.php', members, options),
     'Failed to load trackings from API',
     Tracking.fromJson,
+    signal,
   );
 }

@@ -18,8 +18,8 @@ export function jsonBody(members: Record<string, unknown>): Uint8Array {
 }
 
 /** POSTs a JSON body with exactly the protocol's Content-Type; the runtime sets Content-Length from the bytes. */
-/** How a caller wants the answer read: see HttpRequest.bodyOnlyFor. */
-export type ReadOptions = { bodyOnlyFor?: number };
+/** How a caller wants the answer read: see HttpRequest.bodyOnlyFor and HttpRequest.signal. */
+export type ReadOptions = { bodyOnlyFor?: number; signal?: AbortSignal };
 
 export function postJson(service: Service, path: string, members: Record<string, unknown>, options: ReadOptions = {}): Promise<HttpAnswer> {
   return service.http({
