@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/preact';
 
 // A busy machine runs many test files at once: give findBy/waitFor room before calling a screen wrong.
@@ -10,4 +10,10 @@ afterEach(async () => {
   await new Promise((resolve) => setTimeout(resolve, 20));
   cleanup();
   if (typeof localStorage !== 'undefined') localStorage.clear();
+});
+
+// Preact runs effects after the next frame, with a timer as fallback (up to 100 ms). Let the last ones
+// fire before the file's window is torn down, or they reach for a window that is gone.
+afterAll(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 150));
 });
