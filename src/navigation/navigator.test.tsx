@@ -1,23 +1,35 @@
 import { h } from 'preact';
-import { describe, expect, test } from 'vitest';
+import fc from 'fast-check';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { StackController, type HistoryPort } from './navigator';
 
 /**
  * A browser history: a list of entries and a cursor. Moving the cursor (back, go) fires popstate on a
- * later task, as browsers do.
+ * later task, as browsers do; a move out of range does nothing. Like Chrome, it holds at most `cap`
+ * entries: adding one beyond that drops the oldest.
  */
 class FakeHistory implements HistoryPort {
   entries: unknown[] = [null];
   index = 0;
   onPop: (state: unknown) => void = () => undefined;
   pending: number[] = [];
+  /** Traversals asked for that had no entry to go to. */
+  missed = 0;
+  constructor(readonly cap = Infinity) {}
   get state() {
     return this.entries[this.index];
+  }
+  get length() {
+    return this.entries.length;
   }
   pushState(state: unknown) {
     this.entries = this.entries.slice(0, this.index + 1);
     this.entries.push(state);
     this.index += 1;
+    while (this.entries.length > this.cap) {
+      this.entries.shift();
+      this.index -= 1;
+    }
   }
   replaceState(state: unknown) {
     this.entries[this.index] = state;
@@ -28,25 +40,31 @@ class FakeHistory implements HistoryPort {
   back() {
     this.go(-1);
   }
-  /** The user's back button. */
-  userBack() {
+  /** The user's back button; answers whether there was an entry to go back to. */
+  userBack(): boolean {
+    if (this.index === 0) return false;
     this.go(-1);
     this.flush();
+    return true;
   }
   /** Runs the queued traversals, firing popstate for each that moves. */
   flush() {
     while (this.pending.length > 0) {
       const delta = this.pending.shift()!;
       const target = this.index + delta;
-      if (delta === 0 || target < 0 || target >= this.entries.length) continue;
+      if (delta === 0) continue;
+      if (target < 0 || target >= this.entries.length) {
+        this.missed += 1;
+        continue;
+      }
       this.index = target;
       this.onPop(this.state);
     }
   }
 }
 
-function setup() {
-  const history = new FakeHistory();
+function setup(cap = Infinity) {
+  const history = new FakeHistory(cap);
   const exits: number[] = [];
   const c = new StackController(history, () => void exits.push(1));
   history.onPop = (state) => c.onPopState(state);
@@ -156,5 +174,140 @@ describe('the stack and the browser history', () => {
     c.back();
     history.flush();
     expect(names()).toEqual(['root']);
+  });
+});
+
+describe('deeper than the browser keeps: 50 history entries, the oldest dropped', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function deep(depth: number) {
+    const s = setup(50);
+    for (let i = 1; i <= depth; i++) s.c.push(h(`p${i}`, null));
+    return s;
+  }
+
+  test.each([48, 49, 50, 51, 200])('%i pushes, then as many backs: each lands one page down, then the root leaves', (depth) => {
+    const { history, c, names, exits } = deep(depth);
+    expect(history.length).toBe(50);
+    for (let i = depth - 1; i >= 0; i--) {
+      expect(history.userBack()).toBe(true);
+      expect(names()).toEqual(['root', ...Array.from({ length: i }, (_, k) => `p${k + 1}`)]);
+      // The browser shows the top entry's own history entry.
+      expect((history.state as { pos: number }).pos).toBe(c.entries.at(-1)!.pos);
+    }
+    expect(history.missed).toBe(0);
+    expect(exits).toEqual([]);
+    vi.useFakeTimers();
+    expect(history.userBack()).toBe(true);
+    expect(exits).toEqual([1]);
+  });
+
+  test('a jump of 30 entries at once (the back button held down) pops 30; every back after that still pops one', () => {
+    const { history, names } = deep(200);
+    history.go(-30);
+    history.flush();
+    expect(names()).toHaveLength(171);
+    expect(names().at(-1)).toBe('p170');
+    for (let i = 169; i >= 1; i--) {
+      expect(history.userBack()).toBe(true);
+      expect(names().at(-1)).toBe(`p${i}`);
+    }
+    expect(history.missed).toBe(0);
+  });
+
+  test('a pop onto an entry whose history entry was dropped goes to the oldest one held, and back still works below it', () => {
+    const { history, c, names, exits } = setup(50);
+    c.push(h('page', null));
+    // Sixty dialogs, a page above them, then the dialogs closed from beneath it: the page beneath lies
+    // 61 history entries down, beyond what the browser holds.
+    for (let i = 0; i < 60; i++) void c.showDialog(h('dialog', null));
+    c.push(h('top', null));
+    for (const entry of c.entries.filter((e) => e.kind === 'dialog')) c.close(entry.id);
+    expect(names()).toEqual(['root', 'page', 'top']);
+    c.pop();
+    history.flush();
+    expect(names()).toEqual(['root', 'page']);
+    expect(history.missed).toBe(0);
+    expect((history.state as { pos: number }).pos).toBe(c.entries.at(-1)!.pos);
+    expect(history.userBack()).toBe(true);
+    expect(names()).toEqual(['root']);
+    vi.useFakeTimers();
+    expect(history.userBack()).toBe(true);
+    expect(exits).toEqual([1]);
+  });
+
+  test('the whole stack replaced at depth 200: the new root asks on back, at every back, and then mirrors again', () => {
+    const { history, c, names, exits } = deep(200);
+    c.pushAndRemoveAll(h('login', null));
+    let asked = 0;
+    c.setInterceptor(c.entries[0]!.id, () => void asked++);
+    for (let i = 1; i <= 60; i++) {
+      expect(history.userBack()).toBe(true);
+      expect(asked).toBe(i);
+      expect(names()).toEqual(['login']);
+    }
+    c.setInterceptor(c.entries[0]!.id, undefined);
+    c.push(h('a', null));
+    c.push(h('b', null));
+    history.userBack();
+    expect(names()).toEqual(['login', 'a']);
+    history.userBack();
+    expect(names()).toEqual(['login']);
+    expect(exits).toEqual([]);
+    expect(history.missed).toBe(0);
+  });
+
+  test('leaving at depth 200 goes back only as far as the browser holds; when it stays, the app goes back to its top', () => {
+    vi.useFakeTimers();
+    const { history, c, names, exits } = deep(200);
+    c.exit();
+    history.flush();
+    expect(exits).toEqual([1]);
+    // Nothing lies before the app any more: one traversal down to the oldest entry, and the one
+    // history.back() beyond it has nowhere to go.
+    expect(history.index).toBe(0);
+    expect(history.missed).toBe(1);
+    vi.advanceTimersByTime(1000);
+    history.flush();
+    expect(names()).toHaveLength(201);
+    expect((history.state as { pos: number }).pos).toBe(c.entries.at(-1)!.pos);
+    expect(history.userBack()).toBe(true);
+    expect(names().at(-1)).toBe('p199');
+  });
+
+  test('any mix of pushes, browser backs and pops of our own keeps the stack and the history in step', () => {
+    // Pushes outweigh pops, so that runs go well past the browser's 50 entries and back.
+    const action = fc.oneof({ arbitrary: fc.constant('push'), weight: 3 }, fc.constant('back'), fc.constant('pop'));
+    fc.assert(
+      fc.property(fc.array(action, { minLength: 150, maxLength: 400 }), (steps) => {
+        const { history, c, names } = setup(50);
+        const model = ['root'];
+        let n = 0;
+        for (const step of steps) {
+          if (step === 'push') {
+            n += 1;
+            model.push(`p${n}`);
+            c.push(h(`p${n}`, null));
+          } else if (model.length > 1) {
+            model.pop();
+            if (step === 'back') expect(history.userBack()).toBe(true);
+            else c.pop();
+          }
+          history.flush();
+          expect(names()).toEqual(model);
+          expect((history.state as { pos: number }).pos).toBe(c.entries.at(-1)!.pos);
+          expect(history.missed).toBe(0);
+        }
+        // However the stack got here, backs take it down to the root one entry at a time.
+        while (model.length > 1) {
+          model.pop();
+          expect(history.userBack()).toBe(true);
+          expect(names()).toEqual(model);
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });

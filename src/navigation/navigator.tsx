@@ -84,23 +84,38 @@ export function useBackInterceptor(handler: (() => void) | undefined): void {
 
 type HistoryState = { kw: string; pos: number };
 
-export type HistoryPort = Pick<History, 'pushState' | 'replaceState' | 'back' | 'go' | 'state'>;
+export type HistoryPort = Pick<History, 'pushState' | 'replaceState' | 'back' | 'go' | 'state' | 'length'>;
 
-function newEpoch(): string {
-  return Math.random().toString(36).slice(2);
-}
+/**
+ * When the current history entry is this close to the oldest one the browser still holds, and the stack
+ * goes deeper than that, the stack is moved up onto the entries above (see keepRoomBelow).
+ */
+const ROOM_BELOW = 10;
 
-/** Runs the stack and keeps the browser history in step with it. */
+/**
+ * Runs the stack and keeps the browser history in step with it.
+ *
+ * Every history entry the controller adds is tagged with its position: one more than the entry it was
+ * added above, so positions rise with the browser's own order. Each stack entry lives at one position.
+ * A popstate is reconciled from the position it lands on, never by counting traversals: entries above
+ * it are popped, and a landing above the top entry steps back down to it.
+ *
+ * Browsers keep only the newest entries of a tab (Chrome: 50) and drop the oldest. A stack deeper than
+ * that cannot have an entry for each of its entries, so positions are not fixed: the stack can be moved
+ * up onto the entries above the current one (those the user went back over), and a traversal to an entry
+ * the browser dropped goes to the oldest one it holds instead.
+ */
 export class StackController {
   entries: Entry[] = [];
   private nextId = 1;
-  private epoch = newEpoch();
-  /** History position the browser is at, as far as this controller knows. */
+  /** Tells this controller's entries from others (a hash link, an earlier instance of the app). */
+  private readonly kw = Math.random().toString(36).slice(2);
+  /** The position the browser is at, or is on its way to after a traversal of our own. */
   private position = 0;
+  /** The position of the newest history entry (the last one added; entries above it are gone). */
+  private newest = 0;
   /** The root sits one entry above the app's first history entry once the back guard is armed. */
   private guardArmed = false;
-  /** history.back() calls of our own whose popstate must not pop again. */
-  private silentPops = 0;
   private leaving = false;
   private listeners = new Set<() => void>();
 
@@ -122,13 +137,53 @@ export class StackController {
   }
 
   private state(pos: number): HistoryState {
-    return { kw: this.epoch, pos };
+    return { kw: this.kw, pos };
   }
 
   private pushHistory(): number {
     this.position += 1;
+    this.newest = this.position;
     this.history.pushState(this.state(this.position), '');
     return this.position;
+  }
+
+  /** The position of the oldest entry the browser still holds (entries of earlier pages count too). */
+  private oldest(): number {
+    return this.newest - (this.history.length - 1);
+  }
+
+  /** Moves the history to where the given entry lives: to the oldest entry held when its own was dropped. */
+  private stepTo(entry: Entry): void {
+    const oldest = this.oldest();
+    if (entry.pos < oldest) this.shift(oldest - entry.pos);
+    const delta = entry.pos - this.position;
+    if (delta === 0) return;
+    this.position = entry.pos;
+    this.history.go(delta);
+  }
+
+  /** Renumbers the whole stack: every entry moves up by the same number of history entries. */
+  private shift(by: number): void {
+    for (const entry of this.entries) entry.pos += by;
+  }
+
+  /**
+   * The next back must land on an entry the browser still holds. Near the oldest one, when the stack
+   * goes deeper, the stack moves up onto the entries above (the ones the user went back over, still
+   * held) and the history goes forward to the top's new place: a traversal, not new entries, so the
+   * entries keep the user gesture they were added with (Chrome's back button skips entries added
+   * without one).
+   */
+  private keepRoomBelow(): void {
+    const root = this.entries[0];
+    if (root === undefined || this.leaving) return;
+    const oldest = this.oldest();
+    const deepest = this.guardArmed ? root.pos - 1 : root.pos;
+    const above = this.newest - this.position;
+    if (deepest >= oldest || above === 0 || this.position - oldest >= ROOM_BELOW) return;
+    this.shift(above);
+    this.position = this.newest;
+    this.history.go(above);
   }
 
   /**
@@ -180,18 +235,11 @@ export class StackController {
     if (focus instanceof HTMLElement && focus.isConnected) focus.focus({ preventScroll: true });
   }
 
-  /** Pops the top entry and steps the history back to match. */
+  /** Pops the top entry and steps the history back to the entry beneath. */
   pop(answer?: unknown): void {
     if (this.entries.length <= 1) return;
-    const top = this.entries[this.entries.length - 1]!;
-    const below = this.entries[this.entries.length - 2]!;
     this.removeTop(answer);
-    const steps = top.pos - below.pos;
-    if (steps > 0) {
-      this.silentPops += 1;
-      this.position -= steps;
-      this.history.go(-steps);
-    }
+    this.stepTo(this.entries[this.entries.length - 1]!);
   }
 
   /** Closes a given entry: popped when on top, else taken out of the stack where it stands. */
@@ -210,11 +258,9 @@ export class StackController {
 
   pushAndRemoveAll(page: VNode): void {
     for (const entry of this.entries.splice(0)) entry.resolve?.(undefined);
-    // Entries of the old stack stay in the browser's history; a new epoch makes them read as "below the root".
-    this.epoch = newEpoch();
-    this.position = 0;
+    // The new root takes the current history entry. The old stack's entries stay in the browser's
+    // history, but their positions read as below the new root (or above it, and so stepped back from).
     this.guardArmed = false;
-    this.history.replaceState(this.state(0), '');
     this.add('page', page, {});
   }
 
@@ -235,48 +281,40 @@ export class StackController {
 
   exit(): void {
     this.closeApp();
-    // If the window is still here (a browser tab), go back past every entry the app has added. When
-    // nothing lies before the app the browser stays, and so does the app: its history is then rebuilt.
+    // If the window is still here (a browser tab), go back past every entry the app has added that the
+    // browser still holds. When nothing lies before them the browser stays, and so does the app: it then
+    // goes forward again to its top entry.
     this.leaving = true;
-    const steps = this.position;
-    this.position = 0;
+    const steps = this.position - Math.max(0, this.oldest());
+    this.position -= steps;
     if (steps > 0) this.history.go(-steps);
     else this.history.back();
     setTimeout(() => {
       this.leaving = false;
       const top = this.entries[this.entries.length - 1];
-      if (top !== undefined) while (this.position < top.pos) this.pushHistory();
+      if (top !== undefined) this.stepTo(top);
     }, 1000);
   }
 
-  /** The browser moved in its history (back button, gesture, history.back()). */
+  /** The browser moved in its history (back button, gesture, history.back(), or a traversal of ours). */
   onPopState(state: unknown): void {
-    if (this.leaving) {
-      this.history.back();
-      return;
-    }
-    if (this.silentPops > 0) {
-      this.silentPops -= 1;
-      return;
-    }
     const s = state as Partial<HistoryState> | null;
-    const target = s !== null && typeof s === 'object' && s.kw === this.epoch && typeof s.pos === 'number' ? s.pos : -1;
-    if (target >= this.position) {
-      // Forward again into entries the app popped: stay where the stack is.
-      if (target > this.position) {
-        this.silentPops += 1;
-        this.history.go(this.position - target);
-      }
+    const tagged = s !== null && typeof s === 'object' && s.kw === this.kw && typeof s.pos === 'number';
+    const root = this.entries[0];
+    if (this.leaving || root === undefined) {
+      if (tagged) this.position = s.pos!;
+      if (this.leaving) this.history.back();
       return;
     }
-    this.position = Math.max(target, 0);
+    // An entry this controller did not add reads as lying below the root.
+    const target = tagged ? s.pos! : Math.min(this.position, root.pos) - 1;
+    this.position = target;
     while (true) {
-      const top = this.entries[this.entries.length - 1];
-      if (top === undefined) return;
+      const top = this.entries[this.entries.length - 1]!;
       if (top.pos <= target) break;
       if (top.interceptBack !== undefined) {
-        // Stay on this entry: put its history entry back, then let it decide.
-        this.restoreTo(top);
+        // Stay on this entry: put its history entries back, then let it decide.
+        this.restoreAbove(target);
         top.interceptBack();
         return;
       }
@@ -288,22 +326,22 @@ export class StackController {
       this.removeTop();
     }
     const top = this.entries[this.entries.length - 1]!;
-    // History entries of entries closed from the middle are skipped over.
     if (target > top.pos) {
-      this.silentPops += 1;
-      this.position = top.pos;
-      this.history.go(top.pos - target);
+      // Forward into entries the app popped, or onto entries of entries closed from the middle: back
+      // down to the top entry.
+      this.stepTo(top);
+      return;
     }
+    this.keepRoomBelow();
   }
 
-  private restoreTo(entry: Entry): void {
-    while (this.position < entry.pos) this.pushHistory();
-    if (entry.pos < this.position) entry.pos = this.position;
-    if (this.entries.length === 1 && entry.pos === 0) {
-      // The root lost its guard entry: add a new one.
-      this.guardArmed = false;
-      this.armGuard();
+  /** Gives every stack entry above the given position a new history entry, in stack order. */
+  private restoreAbove(target: number): void {
+    for (const entry of this.entries) {
+      if (entry.pos > target) entry.pos = this.pushHistory();
     }
+    // The entry landed on now lies below the root: it serves as the guard.
+    if (this.entries[0]!.pos > target) this.guardArmed = true;
   }
 }
 

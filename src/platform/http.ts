@@ -13,6 +13,13 @@ export type HttpRequest = {
    * (the answer then has an empty body), so that a refused list does not wait for its bytes.
    */
   bodyOnlyFor?: number;
+  /**
+   * Cancels reading the answer. The request itself always goes out in full: an abort before the answer
+   * comes lets it be sent and answered, then drops the answer's body unread; an abort while the body
+   * arrives stops reading it (the connection is closed). Either way the promise rejects with the
+   * signal's reason.
+   */
+  signal?: AbortSignal;
 };
 
 export type HttpAnswer = {
@@ -56,19 +63,62 @@ export async function followRedirects<A>(
 
 type FetchLike = typeof fetch;
 
-async function toAnswer(response: Response, bodyOnlyFor: number | undefined): Promise<HttpAnswer> {
+async function toAnswer(response: Response, request: HttpRequest): Promise<HttpAnswer> {
   const contentType = response.headers.get('content-type');
+  const { bodyOnlyFor, signal } = request;
   if (bodyOnlyFor !== undefined && response.status !== bodyOnlyFor) {
     await response.body?.cancel().catch(() => undefined);
     return { status: response.status, contentType, body: new Uint8Array() };
   }
   let body: Uint8Array;
   try {
-    body = new Uint8Array(await response.arrayBuffer());
+    body = signal === undefined ? new Uint8Array(await response.arrayBuffer()) : await readBody(response, signal);
   } catch (error) {
+    if (signal?.aborted === true) throw signal.reason;
     throw new TransportError(`Connection failed: ${error instanceof Error ? error.message : String(error)}`);
   }
   return { status: response.status, contentType, body };
+}
+
+/** Reads a body chunk by chunk until it ends or the signal aborts; an aborted read cancels the stream. */
+async function readBody(response: Response, signal: AbortSignal): Promise<Uint8Array> {
+  const stream = response.body;
+  if (stream === null) return new Uint8Array();
+  if (signal.aborted) {
+    await stream.cancel(signal.reason).catch(() => undefined);
+    throw signal.reason;
+  }
+  const reader = stream.getReader();
+  const cancel = () => void reader.cancel(signal.reason).catch(() => undefined);
+  signal.addEventListener('abort', cancel, { once: true });
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      // A cancelled reader ends as if the body had: what came so far is not the answer.
+      if (signal.aborted) throw signal.reason;
+      if (done) break;
+      chunks.push(value);
+      length += value.length;
+    }
+  } finally {
+    signal.removeEventListener('abort', cancel);
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
+}
+
+/** Drops the body of an answer that arrived after its request's signal aborted. */
+async function dropIfAborted(response: Response, signal: AbortSignal | undefined): Promise<void> {
+  if (signal?.aborted !== true) return;
+  await response.body?.cancel(signal.reason).catch(() => undefined);
+  throw signal.reason;
 }
 
 async function send(doFetch: FetchLike, url: string, init: RequestInit): Promise<Response> {
@@ -97,20 +147,24 @@ export function fetchTransport(options: { manualRedirects: boolean; fetch?: Fetc
       redirect: options.manualRedirects || request.method === 'POST' ? 'manual' : 'follow',
     };
     if (request.body !== undefined) init.body = request.body as BodyInit;
+    // The signal is not given to fetch: aborting there could stop a request before it went out.
     const response = await send(doFetch, request.url, init);
+    await dropIfAborted(response, request.signal);
     if (!options.manualRedirects) {
       if (response.type === 'opaqueredirect') return { status: 0, contentType: null, body: new Uint8Array() };
-      return toAnswer(response, request.bodyOnlyFor);
+      return toAnswer(response, request);
     }
     const last = await followRedirects(
       { url: request.url, method: request.method, answer: response },
       (r) => ({ status: r.status, location: r.headers.get('location') }),
       async (url, left) => {
         await left.body?.cancel();
-        return send(doFetch, url, { method: 'GET', credentials: 'omit', redirect: 'manual' });
+        const next = await send(doFetch, url, { method: 'GET', credentials: 'omit', redirect: 'manual' });
+        await dropIfAborted(next, request.signal);
+        return next;
       },
     );
-    return toAnswer(last, request.bodyOnlyFor);
+    return toAnswer(last, request);
   };
 }
 

@@ -47,7 +47,7 @@ export function LayanansListView(props: { build: unknown }) {
   return (
     <FetchingListView<Layanan>
       failureText={failureText}
-      fetch={() => _fetchLayanans(platform)}
+      fetch={(signal) => _fetchLayanans(platform, signal)}
       build={props.build}
       label="Daftar layanan"
       complete={(layanan) => layanan.nama !== undefined && layanan.idlayanan !== undefined}

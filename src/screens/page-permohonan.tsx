@@ -45,7 +45,7 @@ export function PermohonansListView(props: { build: unknown }) {
   return (
     <FetchingListView<Permohonan>
       failureText={failureText}
-      fetch={() => _fetchPermohonans(platform)}
+      fetch={(signal) => _fetchPermohonans(platform, signal)}
       build={props.build}
       label="Daftar permohonan"
       complete={(p) => p.id !== undefined && p.layanan !== undefined && p.waktu !== undefined && p.status !== undefined}

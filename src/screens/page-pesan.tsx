@@ -78,7 +78,7 @@ export function PesansListView(props: { build: string }) {
   return (
     <FetchingListView<Pesan>
       failureText={failureText}
-      fetch={() => _fetchPesans(platform)}
+      fetch={(signal) => _fetchPesans(platform, signal)}
       build={props.build}
       complete={(pesan) => pesan.tanya !== undefined && pesan.tgl !== undefined}
       label="Percakapan dengan CS"

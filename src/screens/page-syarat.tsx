@@ -60,11 +60,11 @@ export function SyaratsListView(props: { build: unknown; savePref: () => Promise
   return (
     <FetchingListView<Syarat>
       failureText={failureText}
-      fetch={async () => {
+      fetch={async (signal) => {
         // Each run stores the page's own id first: a page uncovered again may find the key overwritten by
         // a newer page of its kind, and must still list what it was opened for.
         await props.savePref();
-        return _fetchSyarats(platform);
+        return _fetchSyarats(platform, signal);
       }}
       build={props.build}
       label="Berkas persyaratan"

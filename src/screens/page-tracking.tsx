@@ -35,11 +35,11 @@ export function TrackingsListView(props: { build: unknown; savePref: () => Promi
   return (
     <FetchingListView<Tracking>
       failureText={failureText}
-      fetch={async () => {
+      fetch={async (signal) => {
         // Each run stores the page's own id first: a page uncovered again may find the key overwritten by
         // a newer page of its kind, and must still list what it was opened for.
         await props.savePref();
-        return _fetchTrackings(platform);
+        return _fetchTrackings(platform, signal);
       }}
       build={props.build}
       label="Riwayat proses"

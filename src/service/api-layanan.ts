@@ -15,6 +15,11 @@ export const Layanan = {
 };
 
 /** The office's catalogue: a GET with no body. */
-export function _fetchLayanans(office: OfficeConnection): Promise<Layanan[]> {
-  return fetchList((options) => getPath(office, '/apiandroid/layanan.php', options), 'Failed to load layanans from API', Layanan.fromJson);
+export function _fetchLayanans(office: OfficeConnection, signal?: AbortSignal): Promise<Layanan[]> {
+  return fetchList(
+    (options) => getPath(office, '/apiandroid/layanan.php', options),
+    'Failed to load layanans from API',
+    Layanan.fromJson,
+    signal,
+  );
 }

@@ -39,12 +39,13 @@ export const Permohonan = {
 };
 
 /** The applications of the user stored under "id" (null when nobody is stored; the request still goes). */
-export async function _fetchPermohonans(office: OfficeConnection): Promise<Permohonan[]> {
+export async function _fetchPermohonans(office: OfficeConnection, signal?: AbortSignal): Promise<Permohonan[]> {
   const members = { iduser: await stored(office, 'id') };
   // The backend's list of applications shares the requirement list's failure text.
   return fetchList(
     (options) => postJson(office, '/apiandroid/daftarpermohonanflutterv3.php', members, options),
     'Failed to load syarats from API',
     Permohonan.fromJson,
+    signal,
   );
 }

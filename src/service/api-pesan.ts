@@ -19,9 +19,14 @@ export const Pesan = {
 };
 
 /** The signed-in user's thread, in the backend's order; "id" is read from the store at each run. */
-export async function _fetchPesans(office: OfficeConnection): Promise<Pesan[]> {
+export async function _fetchPesans(office: OfficeConnection, signal?: AbortSignal): Promise<Pesan[]> {
   const members = { iduser: await stored(office, 'id') };
-  return fetchList((options) => postJson(office, '/apiandroid/pesan.php', members, options), 'Failed to load pesans from API', Pesan.fromJson);
+  return fetchList(
+    (options) => postJson(office, '/apiandroid/pesan.php', members, options),
+    'Failed to load pesans from API',
+    Pesan.fromJson,
+    signal,
+  );
 }
 
 /** Sends a new question, line breaks and all. */

@@ -22,7 +22,12 @@ export const Syarat = {
 };
 
 /** The requirements of the service whose id is stored under "idlayanan" (null when nothing is stored). */
-export async function _fetchSyarats(office: OfficeConnection): Promise<Syarat[]> {
+export async function _fetchSyarats(office: OfficeConnection, signal?: AbortSignal): Promise<Syarat[]> {
   const members = { idlayanan: await stored(office, 'idlayanan') };
-  return fetchList((options) => postJson(office, '/apiandroid/syaratv3.php', members, options), 'Failed to load syarats from API', Syarat.fromJson);
+  return fetchList(
+    (options) => postJson(office, '/apiandroid/syaratv3.php', members, options),
+    'Failed to load syarats from API',
+    Syarat.fromJson,
+    signal,
+  );
 }

@@ -25,11 +25,12 @@ export const Tracking = {
 };
 
 /** The steps of the application stored under "idpermohonan"; the tracking endpoint's key goes second. */
-export async function _fetchTrackings(office: OfficeConnection): Promise<Tracking[]> {
+export async function _fetchTrackings(office: OfficeConnection, signal?: AbortSignal): Promise<Tracking[]> {
   const members = { idpendaftaran: await stored(office, 'idpermohonan'), key: office.settings.trackingKey };
   return fetchList(
     (options) => postJson(office, '/apiandroid/trackingflutter.php', members, options),
     'Failed to load trackings from API',
     Tracking.fromJson,
+    signal,
   );
 }

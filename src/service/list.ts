@@ -41,15 +41,18 @@ function kindOf(value: unknown): string {
 /**
  * The list family: a status other than exactly 200 fails with the endpoint's fixed message, without
  * reading the body; otherwise the body must be a JSON array of objects, each decoded in order. The first
- * failure fails the whole fetch: no partial list.
+ * failure fails the whole fetch: no partial list. Once `signal` aborts (the run was superseded), the
+ * answer is neither read further nor decoded, and the fetch rejects with the signal's reason.
  */
 export async function fetchList<T>(
   send: (options: ReadOptions) => Promise<HttpAnswer>,
   failMessage: string,
   fromJson: (json: JsonObject) => T,
+  signal?: AbortSignal,
 ): Promise<T[]> {
   // A refused list fails with its fixed message at once, without waiting for a body nobody reads.
-  const answer = await send({ bodyOnlyFor: 200 });
+  const answer = await send(signal === undefined ? { bodyOnlyFor: 200 } : { bodyOnlyFor: 200, signal });
+  signal?.throwIfAborted();
   if (answer.status !== 200) throw new StatusError(failMessage);
   const value = answerJson(answer);
   if (!Array.isArray(value)) throw new DecodeError(`expected a list, got ${kindOf(value)}`);

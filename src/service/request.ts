@@ -20,8 +20,8 @@ export function jsonBody(members: Record<string, unknown>): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(members));
 }
 
-/** How a caller wants the answer read: see HttpRequest.bodyOnlyFor. */
-export type ReadOptions = { bodyOnlyFor?: number };
+/** How a caller wants the answer read: see HttpRequest.bodyOnlyFor and HttpRequest.signal. */
+export type ReadOptions = { bodyOnlyFor?: number; signal?: AbortSignal };
 
 /** POSTs a JSON body with exactly the protocol's Content-Type; the runtime sets Content-Length from the bytes. */
 export function postJson(office: OfficeConnection, path: string, members: Record<string, unknown>, options: ReadOptions = {}): Promise<HttpAnswer> {

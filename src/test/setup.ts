@@ -12,6 +12,8 @@ afterEach(async () => {
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
 
-// Preact runs effects after paint through requestAnimationFrame with a 35 ms timer as fallback; the timer
-// calls cancelAnimationFrame. Let the last test's timers fire before jsdom and its globals are torn down.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 60)));
+// Preact runs effects after the next frame, with a timer as fallback (up to 100 ms). Let the last ones
+// fire before the file's window is torn down, or they reach for a window that is gone.
+afterAll(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 150));
+});

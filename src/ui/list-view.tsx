@@ -10,9 +10,11 @@ type Outcome<T> = { kind: 'records'; records: T[] } | { kind: 'failure'; text: s
  * one fetch; the view shows the outcome of the latest run that has ended: the records, the failure's
  * text centred, or, before any run has ended, a centred progress indicator. A newer run supersedes an
  * older one, whose answer is then dropped; until the newer run ends, the last outcome stays on screen.
+ * Each run gets a signal that aborts once the run is superseded or the view is gone, so that the answer
+ * nobody will show is not read or decoded (its request still goes out).
  */
 export function FetchingListView<T>(props: {
-  fetch: () => Promise<T[]>;
+  fetch: (signal: AbortSignal) => Promise<T[]>;
   /** Changes whenever the page's own state changes; each change starts a new run. */
   build: unknown;
   /** Whether a record has every field its entry needs; one that does not is marked in its place. */
@@ -26,6 +28,7 @@ export function FetchingListView<T>(props: {
 }) {
   const [outcome, setOutcome] = useState<Outcome<T>>();
   const latest = useRef(0);
+  const running = useRef<AbortController | undefined>(undefined);
   const fetchRef = useRef(props.fetch);
   fetchRef.current = props.fetch;
   const failureTextRef = useRef(props.failureText);
@@ -33,8 +36,11 @@ export function FetchingListView<T>(props: {
 
   useEffect(() => {
     const run = ++latest.current;
+    running.current?.abort();
+    const controller = new AbortController();
+    running.current = controller;
     // Started at once; a fetch that throws before it answers ends its run as a failure like any other.
-    new Promise<T[]>((resolve) => resolve(fetchRef.current())).then(
+    new Promise<T[]>((resolve) => resolve(fetchRef.current(controller.signal))).then(
       (records) => {
         if (run === latest.current) setOutcome({ kind: 'records', records });
       },
@@ -48,6 +54,7 @@ export function FetchingListView<T>(props: {
   useEffect(
     () => () => {
       latest.current = Number.NaN;
+      running.current?.abort();
     },
     [],
   );
