@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerSecurityHeaders } from '../server/security-headers';
 import type { Settings } from '../src/service/settings-rules';
 import { DEFAULTS } from './config';
 import { LIMITS, type Context } from './context';
@@ -68,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
   app.addHook('onClose', async () => store.close());
+  registerSecurityHeaders(app);
   registerWire(app);
   await app.register(multipart, {
     // We check busboy's truncated flag ourselves, so that an oversized photo gets the upload answer.
