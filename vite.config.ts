@@ -20,8 +20,9 @@ export default defineConfig(({ mode }) => {
       preact(),
       policyInPage(),
       VitePWA({
-        registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // A new version waits until the user takes it (the update notice); the app registers the worker itself.
+        registerType: 'prompt',
+        injectRegister: false,
         includeAssets: ['icon-192.png'],
         manifest: {
           // The identity of the installed app; "/" is what browsers took from start_url before it was set.
