@@ -194,3 +194,20 @@ test('sign in, upload a photo, submit and read the thread through npm run serve'
 
   expect(problems).toEqual([]);
 });
+
+for (const [open, title] of [
+  ['permohonan', 'Daftar Permohonan'],
+  ['pesan', 'Tanya ke CS'],
+] as const) {
+  test(`the home-screen shortcut open=${open} opens its page above the main menu`, async ({ page, request }) => {
+    const problems = await watchPolicy(page);
+    await signIn(page, await registerUser(request, 'Warga Pintasan'));
+    await page.goto(`/?open=${open}`);
+    await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    // The address no longer asks for it: a reload starts at the main menu.
+    expect(new URL(page.url()).search).toBe('');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toBeVisible();
+    expect(problems).toEqual([]);
+  });
+}
