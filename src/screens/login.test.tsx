@@ -213,9 +213,9 @@ describe('a start address that names a page (the home-screen shortcuts)', () => 
     ['permohonan', 'Daftar Permohonan'],
   ] as const)('a signed-in user starting at open=%s sees that page above the main menu', async (open, title) => {
     const prefs = memoryPrefs({ id: '7' });
-    renderScreen(<Login open={open} />, testPlatform({ http: scriptedBackend(lists), prefs }));
+    const { user } = renderScreen(<Login open={open} />, testPlatform({ http: scriptedBackend(lists), prefs }));
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
-    window.history.back();
+    await user.keyboard('{Escape}');
     expect(await menuShown()).toBeTruthy();
   });
 
