@@ -1,5 +1,6 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -69,6 +70,7 @@ const test = base.extend<object, { officeSide: OfficeSide }>({
       } finally {
         await server?.close();
         await new Promise((resolve) => recorder.close(resolve));
+        rmSync(distDir, { recursive: true, force: true });
       }
     },
     { scope: 'worker', timeout: 120_000 },
