@@ -17,6 +17,8 @@ export const DEFAULTS = {
   DEMO_PASSWORD: 'demowarga123',
   OFFICE_TIME_ZONE: 'Asia/Jakarta',
   LOG_LEVEL: 'info',
+  /** Host names (with or without a port) besides 127.0.0.1 and localhost under which the server is reached. */
+  ALLOWED_HOSTS: '',
 } as const;
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +31,7 @@ export type BackendConfig = {
   demoPassword: string;
   timeZone: string;
   logLevel: string;
+  extraHosts: string[];
   settings: Settings;
 };
 
@@ -70,6 +73,17 @@ export function loadEnvironment(
 
 export class ConfigError extends Error {}
 
+/** A comma-separated list of host names, each one a name or an address with an optional port. */
+function hostList(text: string): string[] {
+  const names = text.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  for (const name of names) {
+    if (!/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(name)) {
+      throw new ConfigError(`ALLOWED_HOSTS must list host names such as loket.example.id or 192.168.1.5:8080, got "${name}"`);
+    }
+  }
+  return names;
+}
+
 /** Builds the configuration from an environment; throws a ConfigError (or the settings' own error) naming the bad value. */
 export function readConfig(env: Record<string, string | undefined>, cwd: string = process.cwd()): BackendConfig {
   const get = (name: keyof typeof DEFAULTS): string => {
@@ -97,6 +111,7 @@ export function readConfig(env: Record<string, string | undefined>, cwd: string 
     demoPassword,
     timeZone,
     logLevel: get('LOG_LEVEL'),
+    extraHosts: hostList(get('ALLOWED_HOSTS')),
     settings: checkSettings(env),
   };
 }

@@ -1,6 +1,7 @@
 /** What the routes share: the store, the folders, the settings, the clock and the password cost. */
 import type { Settings } from '../src/settings/settings-rules';
 import type { Folders } from './files';
+import type { Guards, LoginThrottle, WindowCounter } from './guards';
 import type { Store } from './store';
 
 export type Context = {
@@ -14,6 +15,10 @@ export type Context = {
   waktu: (moment: Date) => string;
   /** A hash of no one's password, checked when a login names an unknown number so that both take as long. */
   decoyHash: () => Promise<string>;
+  guards: Guards;
+  logins: LoginThrottle;
+  /** Password resets per client address. */
+  resetsByAddress: WindowCounter;
 };
 
 /** Longest texts that we take, in characters. */

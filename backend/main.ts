@@ -5,6 +5,7 @@
  */
 import { buildApp } from './app';
 import { ConfigError, loadEnvironment, readConfig } from './config';
+import { StartupError } from './startup';
 import { foldersOf } from './files';
 import { verifyPassword } from './passwords';
 import { Store } from './store';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     demoHp: config.demoHp,
     demoPassword: config.demoPassword,
     timeZone: config.timeZone,
+    extraHosts: config.extraHosts,
     logger: { level: config.logLevel },
   });
 
@@ -80,6 +82,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof ConfigError ? `Cannot start: ${err.message}` : err);
+  console.error(err instanceof ConfigError || err instanceof StartupError ? `Cannot start: ${err.message}` : err);
   process.exit(1);
 });

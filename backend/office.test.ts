@@ -179,3 +179,46 @@ describe('as a command', () => {
     expect(failure).toMatchObject({ code: 2, stderr: expect.stringContaining('missing <status text>') });
   }, 30_000);
 });
+
+describe('control characters from stored text', () => {
+  // A citizen's name and status with terminal escapes: clear screen, set window title, a bell, C1 CSI, a line break.
+  const hostile = 'Tuan \x1b[2J\x1b]0;judul\x07 Jahat\x9b31m\nbaris\u2028akhir';
+  const shown = 'Tuan \\x1b[2J\\x1b]0;judul\\x07 Jahat\\x9b31m\\x0abaris\\u2028akhir';
+
+  test.each([
+    ['users', () => ['users']],
+    ['list', () => ['list']],
+    ['status', () => ['status', SEEDED.inProgress, hostile]],
+    ['track', () => ['track', SEEDED.inProgress, hostile, 'uraian']],
+    ['answer', () => ['answer', hostUser, hostile]],
+  ])('%s shows them escaped, each output line a line of plain text', async (_command, args) => {
+    if (hostUser === '') {
+      const answer = await server.post('/apiandroid/registerflutter.php', {
+        hp: '081377770001',
+        password: 'sandi-warga-jahat',
+        name: hostile,
+        nik: '3201010101907777',
+      });
+      expect(answer.json()).toMatchObject({ value: '1' });
+      hostUser = String(server.query<{ id: number }>('SELECT id FROM users WHERE hp = ?', '081377770001')[0]!.id);
+      // An application of that user, so that "list" shows the name too.
+      server.app.store.insertApplication({
+        userId: Number(hostUser),
+        serviceId: 1,
+        nik: '3201010101907777',
+        email: '',
+        note: '',
+        status: hostile,
+        createdAt: NOW.toISOString(),
+      });
+    }
+    const out: string[] = [];
+    expect(runOffice(args(), options, { out: (line) => out.push(line), err: () => undefined })).toBe(0);
+    const text = out.join('\n');
+    expect(text).toContain(shown);
+    // eslint-disable-next-line no-control-regex
+    expect(text).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f\u2028\u2029]/);
+    expect(out.every((line) => !line.includes('\n'))).toBe(true);
+  });
+});
+let hostUser = '';

@@ -90,7 +90,23 @@ function allowOnly(parsed: Parsed, allowed: readonly string[], command: string):
 
 const pad = (text: string, width: number) => (text.length >= width ? text : text + ' '.repeat(width - text.length));
 
-function run(store: Store, options: OfficeOptions, parsed: Parsed, io: OfficeIo): void {
+/**
+ * Stored texts come from citizens and may hold terminal control sequences (ESC [2J clears the screen, others
+ * retitle the window or move the cursor). Every C0 and C1 control character, DEL, and the line and paragraph
+ * separators are shown as escapes ("\x1b", "\u2028"), so what reaches the officer's terminal is text only.
+ */
+export function escapeControls(text: string): string {
+  // Matching control characters is the point here.
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (char) => {
+    const code = char.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+  });
+}
+
+function run(store: Store, options: OfficeOptions, parsed: Parsed, terminal: OfficeIo): void {
+  // Each line of a command's output is one line: whatever it holds from the store is shown escaped.
+  const io: OfficeIo = { out: (line) => terminal.out(escapeControls(line)), err: (line) => terminal.err(escapeControls(line)) };
   const [command = '', ...rest] = parsed.positional;
   const now = options.now ?? (() => new Date());
   const waktu = (moment: Date) => formatWaktu(moment, options.timeZone);

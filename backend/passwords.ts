@@ -7,6 +7,8 @@
  * that differ only in a lone surrogate do not collide.
  */
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { Limiter } from './guards';
 import { encodeText } from './text';
 
 export const DEFAULT_SCRYPT_LOG2N = 17;
@@ -16,12 +18,23 @@ const KEY_LENGTH = 32;
 // 128 * N * r bytes are needed for N=2^17, r=8 (128 MiB); Node's default ceiling is 32 MiB.
 const MAX_MEM = 256 * 1024 * 1024;
 
+/**
+ * scrypt runs on libuv's thread pool, which file reads and writes share (4 threads unless UV_THREADPOOL_SIZE
+ * says otherwise). Each hash holds a thread for a long time (about 0.3 s at N=2^17), so a few logins at once
+ * would starve every photo GET and upload. Hashes take at most half of the pool; the rest waits its turn.
+ */
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) > 0 ? Number(process.env.UV_THREADPOOL_SIZE) : 4;
+export const hashing = new Limiter(Math.max(1, Math.floor(POOL_SIZE / 2)));
+
 function derive(password: string, salt: Buffer, log2n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(encodeText(password), salt, KEY_LENGTH, { N: 2 ** log2n, r, p, maxmem: MAX_MEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(encodeText(password), salt, KEY_LENGTH, { N: 2 ** log2n, r, p, maxmem: MAX_MEM }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string, log2n: number = DEFAULT_SCRYPT_LOG2N): Promise<string> {
@@ -61,4 +74,17 @@ export function keyMatches(given: unknown, expected: string): boolean {
   const a = createHash('sha256').update(encodeText(given)).digest();
   const b = createHash('sha256').update(encodeText(expected)).digest();
   return timingSafeEqual(a, b);
+}
+
+/** The most common passwords (see the header of the list for its source and licence), lower-cased. */
+let common: Set<string> | undefined;
+
+/** True when the password is one of the 10,000 most common ones, whatever its letter case. */
+export function isCommonPassword(password: string): boolean {
+  common ??= new Set(
+    readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
+      .split('\n')
+      .filter((line) => line !== '' && !line.startsWith('#')),
+  );
+  return common.has(password.toLowerCase());
 }

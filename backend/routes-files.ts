@@ -24,11 +24,12 @@ import { keyMatches } from './passwords';
 import { sendFile } from './serve';
 import { RETURNED_STATUS, type Photo } from './store';
 import { charCount } from './text';
-import { members, parseId, Refusal, sendJson, sendOutcome } from './wire';
+import { clientLeft, members, parseId, Refusal, sendJson, sendOutcome, STORAGE_FULL } from './wire';
 
 const TOO_LARGE = 'Ukuran berkas lebih dari 10 MB';
 const NOT_IMAGE = 'Berkas bukan gambar: kirim foto JPEG, PNG, WebP, GIF atau HEIC';
 const DENIED = 'Akses ditolak';
+const MALFORMED = 'Data upload rusak atau tidak lengkap, tidak ada yang disimpan: silakan kirim ulang';
 const LOCKED = 'Berkas permohonan ini tidak dapat diubah karena permohonan sedang diproses';
 
 async function drain(stream: Readable): Promise<void> {
@@ -99,6 +100,10 @@ async function receivePhoto(
     const code = (err as { code?: string }).code;
     if (code === 'FST_FILES_LIMIT') throw new Refusal(413, 'Kirim satu berkas saja untuk setiap upload');
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new Refusal(413, 'Data upload tidak valid');
+    if (code === 'ENOSPC' || code === 'EDQUOT') throw new Refusal(507, STORAGE_FULL);
+    // The parser's own errors (no boundary, a body that ends early or inside part headers, a malformed part
+    // header) carry no code: the body is at fault, not the server. A client that left is told apart first.
+    if (code === undefined && !clientLeft(request, err)) throw new Refusal(400, MALFORMED);
     throw err;
   }
   if (refusal) throw refusal;
@@ -109,7 +114,14 @@ async function receivePhoto(
     throw new Refusal(415, NOT_IMAGE);
   }
   const fileName = await commitTemp(received, ctx.folders.photos, kind.extension);
-  const added = ctx.store.addPhoto({ fileName, createdAt: ctx.now().toISOString(), ...holder }, LIMITS.photos);
+  let added: number | 'full';
+  try {
+    added = ctx.store.addPhoto({ fileName, createdAt: ctx.now().toISOString(), ...holder }, LIMITS.photos);
+  } catch (err) {
+    // No row, no file: on a full disk the photo's space is given back at once.
+    await removeNamed(ctx.folders.photos, fileName);
+    throw err;
+  }
   if (added === 'full') {
     await removeNamed(ctx.folders.photos, fileName);
     throw new Refusal(409, `Jumlah berkas sudah mencapai batas ${LIMITS.photos}`);
@@ -196,7 +208,15 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     if (photo.applicationId !== null && ctx.store.application(photo.applicationId)?.status !== RETURNED_STATUS) {
       throw new Refusal(409, LOCKED);
     }
-    if (ctx.store.deletePhoto(photo.id)) await removeNamed(ctx.folders.photos, photo.fileName);
+    // The file goes first and the row only once it is gone: a file that cannot be removed keeps its row, so
+    // the photo stays listed and the delete can be tried again; a row is never left pointing nowhere by us.
+    try {
+      await removeNamed(ctx.folders.photos, photo.fileName);
+    } catch (err) {
+      request.log.warn({ err, photo: photo.id }, 'photo file could not be removed');
+      throw new Refusal(500, 'Gambar tidak dapat dihapus dari penyimpanan server, silakan coba lagi nanti');
+    }
+    ctx.store.deletePhoto(photo.id);
     return sendJson(reply, 200, { message: 'Gambar berhasil dihapus' });
   });
 

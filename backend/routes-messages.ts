@@ -1,9 +1,14 @@
 /** The question-and-answer thread with the office, and the resubmission of a returned application. */
 import type { FastifyInstance } from 'fastify';
 import { LIMITS, type Context } from './context';
+import { Limiter } from './guards';
 import { keyMatches } from './passwords';
 import { charCount } from './text';
-import { members, parseId, sendJson, sendOutcome } from './wire';
+import { members, parseId, sendJsonText, sendOutcome } from './wire';
+
+/** Messages read from the store at a time. */
+const THREAD_PAGE = 200;
+const threadReads = new Limiter(2);
 
 /** The status that a returned application takes when the citizen resubmits it. */
 export const RESUBMITTED_STATUS = 'Diajukan Ulang';
@@ -11,13 +16,28 @@ export const RESUBMITTED_STATUS = 'Diajukan Ulang';
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/apiandroid/pesan.php', { config: { family: 'list' } }, async (request, reply) => {
     const id = parseId(members(request, { iduser: 'text?' }).iduser);
-    const thread = id === null ? [] : ctx.store.thread(id);
-    return sendJson(
-      reply,
-      200,
-      // "jawaban" tells the sides apart: "0" for the citizen's question, "1" for the office's answer.
-      thread.map((m) => ({ tanya: m.body, jawaban: m.fromOffice ? '1' : '0', tgl: ctx.waktu(new Date(m.createdAt)) })),
-    );
+    // A thread can be long (tens of thousands of messages): it is read a page at a time, giving other
+    // requests their turn between pages, so that a few long reads never hold up everything else. The
+    // answer is the same text as JSON.stringify of the whole list.
+    // At most two are built at once (the others wait their turn), so thirty long reads at once hold the
+    // memory of two.
+    const text = await threadReads.run(async () => {
+      const pages: string[] = [];
+      let after = 0;
+      while (id !== null) {
+        const page = ctx.store.threadPage(id, after, THREAD_PAGE);
+        // "jawaban" tells the sides apart: "0" for the citizen's question, "1" for the office's answer.
+        const entries = page.map((m) =>
+          JSON.stringify({ tanya: m.body, jawaban: m.fromOffice ? '1' : '0', tgl: ctx.waktu(new Date(m.createdAt)) }),
+        );
+        if (entries.length > 0) pages.push(entries.join(','));
+        if (page.length < THREAD_PAGE) break;
+        after = page[page.length - 1]!.id;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return `[${pages.join(',')}]`;
+    });
+    return sendJsonText(reply, 200, text);
   });
 
   app.post('/apiandroid/pesankirim.php', { config: { family: 'outcome' } }, async (request, reply) => {
@@ -29,7 +49,17 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     if (charCount(body.tanya) > LIMITS.question) {
       return sendOutcome(reply, '0', `Pesan paling banyak ${LIMITS.question} karakter`);
     }
-    ctx.store.addMessage(user.id, body.tanya, false, ctx.now().toISOString());
+    const now = ctx.now();
+    // Counted and added with no wait between, so that questions sent at once cannot pass the bound together.
+    const hourAgo = new Date(now.getTime() - 3600_000).toISOString();
+    if (ctx.store.questionsSince(user.id, hourAgo) >= ctx.guards.questionsPerHour) {
+      return sendOutcome(
+        reply,
+        '0',
+        `Anda sudah mengirim ${ctx.guards.questionsPerHour} pesan dalam satu jam terakhir. Silakan tunggu jawaban petugas atau coba lagi nanti`,
+      );
+    }
+    ctx.store.addMessage(user.id, body.tanya, false, now.toISOString());
     return sendOutcome(reply, '1', 'Pesan berhasil dikirim, petugas akan segera menjawab');
   });
 

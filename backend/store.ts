@@ -106,6 +106,16 @@ CREATE INDEX IF NOT EXISTS tracking_by_application ON tracking(application_id);
 CREATE INDEX IF NOT EXISTS photos_by_user ON photos(user_id);
 CREATE INDEX IF NOT EXISTS photos_by_application ON photos(application_id);
 CREATE INDEX IF NOT EXISTS messages_by_user ON messages(user_id);
+CREATE INDEX IF NOT EXISTS messages_by_user_time ON messages(user_id, from_office, created_at);
+-- The last password reset of an account: the temporary password's hash until it is used once, expires or is
+-- voided ('' then); the time it was asked for stays, to bound how often a number gets one. The account's own
+-- password keeps working meanwhile, so a reset asked for by someone else locks nobody out.
+CREATE TABLE IF NOT EXISTS password_resets (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  password_hash TEXT NOT NULL,
+  requested_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
 -- Registration numbers start at 1001 so that they read like numbers an office hands out.
 INSERT INTO sqlite_sequence (name, seq)
   SELECT 'applications', 1000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'applications');
@@ -251,21 +261,51 @@ export class Store {
     return (this.sql('SELECT id, hp, name, nik, password_hash FROM users ORDER BY id').all() as UserRow[]).map(toUser);
   }
 
+  /** Sets an account's password; a temporary password waiting for it is voided. */
   setPasswordHash(userId: number, passwordHash: string): boolean {
-    return this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId).changes === 1;
+    return this.transaction(() => {
+      this.dropReset(userId);
+      return this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId).changes === 1;
+    });
   }
 
   /**
-   * Replaces an account's password by a temporary one and queues the text message that carries it, in one
-   * step. Messages older than a day are dropped on the way: a temporary password is not kept around unread.
+   * Records a temporary password for an account and queues the text message that carries it, in one step; the
+   * account's password stays as it is until the temporary one is used (see useReset). A reset before replaces
+   * the one waiting. Messages older than a day are dropped on the way: a temporary password is not kept
+   * around unread.
    */
-  resetPassword(userId: number, passwordHash: string, hp: string, message: string, now: Date): void {
+  addReset(userId: number, passwordHash: string, hp: string, message: string, now: Date, expiresAt: Date): void {
     const dayAgo = new Date(now.getTime() - 24 * 3600 * 1000).toISOString();
     this.transaction(() => {
-      this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      this.sql(
+        `INSERT INTO password_resets (user_id, password_hash, requested_at, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET password_hash = excluded.password_hash,
+           requested_at = excluded.requested_at, expires_at = excluded.expires_at`,
+      ).run(userId, passwordHash, now.toISOString(), expiresAt.toISOString());
       this.sql('DELETE FROM outbox WHERE created_at < ?').run(dayAgo);
       this.sql('INSERT INTO outbox (hp, message, created_at) VALUES (?, ?, ?)').run(hp, message, now.toISOString());
     });
+  }
+
+  /** The last reset of an account, if any; its hash is '' once used or voided. */
+  reset(userId: number): { passwordHash: string; requestedAt: string; expiresAt: string } | undefined {
+    return this.sql(
+      'SELECT password_hash AS passwordHash, requested_at AS requestedAt, expires_at AS expiresAt FROM password_resets WHERE user_id = ?',
+    ).get(userId) as { passwordHash: string; requestedAt: string; expiresAt: string } | undefined;
+  }
+
+  /** The temporary password was used: it becomes the account's password, and cannot be used again. */
+  useReset(userId: number, passwordHash: string): void {
+    this.transaction(() => {
+      this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      this.dropReset(userId);
+    });
+  }
+
+  /** Voids the temporary password of an account, if one waits. */
+  dropReset(userId: number): void {
+    this.sql("UPDATE password_resets SET password_hash = '' WHERE user_id = ?").run(userId);
   }
 
   /** Reads the queued text messages (all, or one number's) and deletes what was read. */
@@ -484,11 +524,24 @@ export class Store {
     );
   }
 
+  /** The questions that a user sent since the given moment (the office's answers do not count). */
+  questionsSince(userId: number, since: string): number {
+    const row = this.sql(
+      'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND from_office = 0 AND created_at > ?',
+    ).get(userId, since) as { n: number };
+    return row.n;
+  }
+
   /** A user's thread in the order in which it was written. */
   thread(userId: number): Message[] {
-    const rows = this.sql('SELECT id, body, from_office, created_at FROM messages WHERE user_id = ? ORDER BY id').all(
-      userId,
-    ) as { id: number; body: Buffer; from_office: number; created_at: string }[];
+    return this.threadPage(userId, 0, -1);
+  }
+
+  /** Up to `limit` messages of a user's thread after the message `afterId` (0: from the start; -1: no limit). */
+  threadPage(userId: number, afterId: number, limit: number): Message[] {
+    const rows = this.sql(
+      'SELECT id, body, from_office, created_at FROM messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
+    ).all(userId, afterId, limit) as { id: number; body: Buffer; from_office: number; created_at: string }[];
     return rows.map((row) => ({
       id: row.id,
       body: decodeText(row.body),

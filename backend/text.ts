@@ -22,10 +22,23 @@ export function encodeText(text: string): Buffer {
   return Buffer.from(bytes);
 }
 
+// ignoreBOM keeps a leading U+FEFF as part of the text instead of dropping it.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 /** Decodes what encodeText wrote. A malformed sequence (never written by us) reads as U+FFFD. */
 export function decodeText(data: Uint8Array | string | null | undefined): string {
   if (data === null || data === undefined) return '';
   if (typeof data === 'string') return data;
+  // Almost all text is well-formed UTF-8, which the platform's decoder reads at once; only text holding an
+  // encoded surrogate (which it refuses) takes the slow way below.
+  try {
+    return strictUtf8.decode(data);
+  } catch {
+    return decodeWtf8(data);
+  }
+}
+
+function decodeWtf8(data: Uint8Array): string {
   let out = '';
   let i = 0;
   const cont = (at: number): number => {
@@ -65,17 +78,57 @@ export function charCount(text: string): number {
   return n;
 }
 
-/** Formats a moment the way the office writes times on its answers: "20-12-2026 10:15", in the office's zone. */
-export function formatWaktu(moment: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(moment);
+/** One formatter per time zone: making one costs far more than formatting a moment with it. */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+/** Formats a moment with Intl itself: "20-12-2026 10:15" in the zone. */
+export function formatWaktuIntl(moment: Date, timeZone: string): string {
+  const parts = formatterFor(timeZone).formatToParts(moment);
   const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('day')}-${part('month')}-${part('year')} ${part('hour')}:${part('minute')}`;
+}
+
+// Since 1980 a zone's offset from UTC changes only at whole quarter hours of UTC (offsets and their changes
+// are multiples of 15 minutes; older local mean times are not), so one offset, found with Intl, serves every moment of a quarter hour; the
+// digits are then written by hand. A long list of moments costs one Intl call per quarter hour it spans.
+const QUARTER_HOUR = 15 * 60_000;
+const FAST_FROM = Date.UTC(1980, 0, 1);
+const offsets = new Map<string, number>();
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** Formats a moment the way the office writes times on its answers: "20-12-2026 10:15", in the office's zone. */
+export function formatWaktu(moment: Date, timeZone: string): string {
+  const time = moment.getTime();
+  if (!Number.isFinite(time) || time < FAST_FROM) return formatWaktuIntl(moment, timeZone);
+  const block = Math.floor(time / QUARTER_HOUR) * QUARTER_HOUR;
+  const key = `${timeZone}\0${block}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const parts = formatterFor(timeZone).formatToParts(new Date(block));
+    const value = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+    offset = Date.UTC(value('year'), value('month') - 1, value('day'), value('hour'), value('minute')) - block;
+    if (offsets.size >= 100_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  const local = new Date(time + offset);
+  const year = local.getUTCFullYear();
+  if (year < 1000 || year > 9999) return formatWaktuIntl(moment, timeZone);
+  return `${two(local.getUTCDate())}-${two(local.getUTCMonth() + 1)}-${year} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
 }

@@ -6,7 +6,7 @@ import { makePdf, makePng, PNG_SIGNATURE } from './generate';
 import { hashPassword, keyMatches, makeTemporaryPassword, TEMPORARY_ALPHABET, verifyPassword } from './passwords';
 import { nationalHp } from './routes-account';
 import { pickEncoding } from './serve';
-import { decodeText, encodeText, formatWaktu } from './text';
+import { decodeText, encodeText, formatWaktu, formatWaktuIntl } from './text';
 
 describe('text stored as WTF-8', () => {
   const anyUnits = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) });
@@ -42,6 +42,22 @@ describe('office time', () => {
   test('another zone gives its own wall time', () => {
     expect(formatWaktu(new Date('2026-12-20T03:15:00Z'), 'Asia/Jayapura')).toBe('20-12-2026 12:15');
   });
+
+  test.each(['Asia/Jakarta', 'Europe/Berlin', 'America/St_Johns', 'Asia/Kathmandu', 'Australia/Lord_Howe', 'America/Sao_Paulo'])(
+    'in %s, the written time is what Intl writes, across offset changes and at any second',
+    (zone) => {
+      fc.assert(
+        fc.property(fc.integer({ min: Date.UTC(1970, 0, 1), max: Date.UTC(2100, 0, 1) }), (ms) => {
+          expect(formatWaktu(new Date(ms), zone)).toBe(formatWaktuIntl(new Date(ms), zone));
+        }),
+        { numRuns: 2000 },
+      );
+      // The hours around Berlin's and St John's change to summer time in 2026, minute by minute.
+      for (let ms = Date.UTC(2026, 2, 29, 0, 0); ms < Date.UTC(2026, 2, 29, 3, 0); ms += 59_000) {
+        expect(formatWaktu(new Date(ms), zone)).toBe(formatWaktuIntl(new Date(ms), zone));
+      }
+    },
+  );
 });
 
 describe('phone numbers', () => {

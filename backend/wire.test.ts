@@ -1,5 +1,7 @@
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO, startServer, TEST_SETTINGS, type TestServer } from './test-server';
+import { DEMO, SEEDED, startServer, TEST_SETTINGS, type TestServer } from './test-server';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -118,4 +120,53 @@ test('an unknown address answers 404 in JSON', async () => {
   const answer = await server.post('/apiandroid/tidakada.php', {});
   expect(answer.status).toBe(404);
   expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+});
+
+describe('compressed answers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+    // Enough questions for a thread answer of several KB.
+    for (let i = 0; i < 40; i++) server.app.store.addMessage(1, `Pertanyaan nomor ${i} tentang Kartu Keluarga saya`, false, '2026-12-01T00:00:00Z');
+  });
+  afterAll(() => server.close());
+
+  const threadRaw = (headers: Record<string, string>) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const body = JSON.stringify({ iduser: DEMO.id });
+      const request = http.request(
+        `${server.base}/apiandroid/pesan.php`,
+        { method: 'POST', headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, ...headers } },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+
+  test.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+  ])('a list over 1 KB goes out as %s when the client takes it, and decodes to the same bytes', async (encoding, accept, decode) => {
+    const plain = await threadRaw({});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const packed = await threadRaw({ 'Accept-Encoding': accept });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(packed.body.length).toBeLessThan(plain.body.length / 3);
+    expect(decode(packed.body).equals(plain.body)).toBe(true);
+  });
+
+  test('an answer under 1 KB and a photo go out as they are', async () => {
+    const login = await server.raw('GET', '/apiandroid/layanan.php', { 'Accept-Encoding': 'br, gzip' });
+    expect(login.headers['content-encoding']).toBeUndefined();
+    const photos = (await server.post('/apiandroid/lihatberkas.php', { idpendaftaran: SEEDED.done, key: TEST_SETTINGS.berkasKey })).json() as { fileurl: string }[];
+    const photo = await server.raw('GET', `/apiandroid/scanberkas/${photos[0]!.fileurl}`, { 'Accept-Encoding': 'br, gzip' });
+    expect(photo.status).toBe(200);
+    expect(photo.headers['content-encoding']).toBeUndefined();
+  });
 });

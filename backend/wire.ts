@@ -83,15 +83,25 @@ export function registerWire(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    // A client that went away gets no answer; its leaving is news, not a fault of ours.
+    if (clientLeft(request, error)) {
+      request.log.info({ url: request.url.split('?')[0] }, 'request aborted by the client');
+      return;
+    }
     const family = request.routeOptions.config?.family ?? 'file';
     const code = error.statusCode;
-    const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
+    let status = code !== undefined && code >= 400 && code < 600 ? code : 500;
+    // A full disk (the database's or the photo folder's) is told as such: nothing was stored.
+    const cause = (error as { code?: unknown }).code;
+    if (cause === 'SQLITE_FULL' || cause === 'ENOSPC' || cause === 'EDQUOT') status = 507;
     let message: string;
     if (error instanceof Refusal) message = error.message;
+    else if (status === 507) message = STORAGE_FULL;
     else if (status >= 500) message = 'Terjadi kesalahan pada server, silakan coba lagi';
     else if (status === 413) message = 'Isi permintaan terlalu besar';
     else message = 'Permintaan tidak dapat dibaca';
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status === 507) request.log.warn({ err: error }, 'storage full');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     sendFailure(reply, family, status, message);
   });
 
@@ -100,9 +110,23 @@ export function registerWire(app: FastifyInstance): void {
   });
 }
 
+export const STORAGE_FULL = 'Penyimpanan server penuh, silakan coba lagi nanti';
+
+/** True when the error came from the client's leaving: the connection closed before the request was read. */
+export function clientLeft(request: FastifyRequest, error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (request.raw.aborted || request.raw.socket?.destroyed === true) return true;
+  return code === 'ECONNRESET' || code === 'ECONNABORTED' || (error as Error | null)?.message === 'aborted';
+}
+
 /** Sends a JSON answer; our own serialisation so that what goes out is exactly JSON.stringify of the value. */
 export function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(value));
+  return sendJsonText(reply, status, JSON.stringify(value));
+}
+
+/** Sends JSON text made already (by JSON.stringify). */
+export function sendJsonText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(text);
 }
 
 export function sendFailure(reply: FastifyReply, family: Family, status: number, message: string): FastifyReply {

@@ -89,7 +89,7 @@ test('registering a number that has an account already shows "Register Gagal" wi
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
-test('reset a forgotten password and sign in with the temporary one from the outbox', async ({ page, request }) => {
+test('reset a forgotten password, sign in with the temporary one from the outbox; then the old one is refused', async ({ page, request }) => {
   const user = await registerUser(request);
   await page.goto('/');
   await page.getByRole('button', { name: 'Lupa password ? Klik disini' }).click();
@@ -118,9 +118,11 @@ test('reset a forgotten password and sign in with the temporary one from the out
   const outbox = office('outbox', user.hp);
   const temporary = /Anda: ([A-Za-z0-9]+)\./.exec(outbox)?.[1];
   expect(temporary, outbox).toBeDefined();
-  await expectLoginRefused(page, user.hp, user.password);
   await login(page, user.hp, temporary!);
   await expect(heading(page, 'Pilih Layanan')).toBeVisible();
+  // The old password worked until the temporary one was used; now it no longer does.
+  await page.getByRole('button', { name: 'Keluar', exact: true }).click();
+  await expectLoginRefused(page, user.hp, user.password);
 });
 
 test('change the password from the main menu; the new one signs in, the old one no longer does', async ({ page, request }) => {
