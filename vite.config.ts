@@ -1,6 +1,7 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { META_CONTENT_SECURITY_POLICY, REFERRER_POLICY } from './server/security-headers.ts';
 import { checkSettings, SettingsError } from './src/settings/settings-rules.ts';
 
 export default defineConfig(({ mode }) => {
@@ -17,11 +18,15 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      policyInPage(),
       VitePWA({
-        registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // A new version waits until the user takes it (the update notice); the app registers the worker itself.
+        registerType: 'prompt',
+        injectRegister: false,
         includeAssets: ['icon-192.png'],
         manifest: {
+          // The identity of the installed app; "/" is what browsers took from start_url before it was set.
+          id: '/',
           name: 'Kelirwana',
           short_name: 'Kelirwana',
           description: 'Layanan online kependudukan dan pencatatan sipil',
@@ -33,7 +38,12 @@ export default defineConfig(({ mode }) => {
           icons: [
             { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
-            { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+          // The app opens these pages after sign-in when its address asks for them (?open=).
+          shortcuts: [
+            { name: 'Permohonan', url: '/?open=permohonan', icons: [{ src: 'icon-192.png', sizes: '192x192', type: 'image/png' }] },
+            { name: 'Tanya CS', url: '/?open=pesan', icons: [{ src: 'icon-192.png', sizes: '192x192', type: 'image/png' }] },
           ],
         },
         workbox: {
@@ -58,4 +68,25 @@ function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(source)) if (key.startsWith('VITE_') && value !== undefined) out[key] = value;
   return out;
+}
+
+/**
+ * The security policy of server/security-headers.ts as `<meta>` elements of the built index.html, for hosts
+ * that cannot set headers; placed right after the charset, before anything that loads. Only in a build:
+ * the development server injects scripts of its own.
+ */
+function policyInPage(): Plugin {
+  return {
+    name: 'policy-in-page',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+      if (!charset) throw new Error('index.html needs a <meta charset> first in its head');
+      const policy =
+        `\n    <meta http-equiv="Content-Security-Policy" content="${META_CONTENT_SECURITY_POLICY}" />` +
+        `\n    <meta name="referrer" content="${REFERRER_POLICY}" />`;
+      const end = charset.index + charset[0].length;
+      return html.slice(0, end) + policy + html.slice(end);
+    },
+  };
 }

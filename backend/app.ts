@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerSecurityHeaders } from '../server/security-headers';
 import type { Settings } from '../src/settings/settings-rules';
 import { DEFAULTS } from './config';
 import { LIMITS, type Context } from './context';
@@ -127,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   (app.server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = timeouts.checkEveryMs;
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  registerSecurityHeaders(app);
   app.log.info(
     cleaned,
     `start-up clean-up: ${cleaned.tempFilesRemoved} temp file(s) removed, ` +

@@ -1,38 +1,11 @@
-import { expect, test, type FileChooser, type Page } from '@playwright/test';
-import { expectAccessible, office, registerUser, returnedApplication, signIn, throttleUpload } from './fixtures';
+import { expect, test, type Page } from '@playwright/test';
+import { chooseSource, expectAccessible, office, openUpload, registerUser, returnedApplication, signIn, throttleUpload, upload } from './fixtures';
 import { BLUE, GREEN, makePhoto, RED, YELLOW, type Rgb } from './fixtures/photos';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const tiles = (page: Page) => page.getByRole('list', { name: 'Berkas yang diupload' }).getByRole('img');
 const notice = (page: Page) => page.getByRole('status');
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
-
-/** From the catalogue through the first service's requirements to the upload page. */
-async function openUpload(page: Page): Promise<void> {
-  await page.getByRole('list', { name: 'Daftar layanan' }).getByRole('button').first().click();
-  await expect(heading(page, 'Berkas Persyaratan')).toBeVisible();
-  await page.getByRole('button', { name: 'Upload Berkas' }).click();
-  await expect(heading(page, 'Upload Berkas')).toBeVisible();
-}
-
-/** "Tambah Berkas", then a source: answers the file chooser that the browser opened. */
-async function chooseSource(page: Page, source: 'Dari Galeri' | 'Dengan Kamera'): Promise<FileChooser> {
-  await page.getByRole('button', { name: 'Tambah Berkas' }).click();
-  const chooser = page.getByRole('dialog', { name: 'Silakan pilih media' });
-  await expect(chooser.getByRole('button')).toHaveText(['Dari Galeri', 'Dengan Kamera']);
-  const [fileChooser] = await Promise.all([page.waitForEvent('filechooser'), chooser.getByRole('button', { name: source }).click()]);
-  await expect(chooser).toBeHidden();
-  const input = fileChooser.element();
-  expect(await input.getAttribute('accept')).toBe('image/*');
-  expect(await input.getAttribute('capture')).toBe(source === 'Dengan Kamera' ? 'environment' : null);
-  expect(fileChooser.isMultiple()).toBe(false);
-  return fileChooser;
-}
-
-async function upload(page: Page, source: 'Dari Galeri' | 'Dengan Kamera', name: string, buffer: Buffer): Promise<void> {
-  const fileChooser = await chooseSource(page, source);
-  await fileChooser.setFiles({ name, mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer });
-}
 
 /** The bytes the backend serves for a tile's photo. */
 async function storedPhoto(page: Page, index: number): Promise<Buffer> {

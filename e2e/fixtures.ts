@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type CDPSession, type FileChooser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { DEFAULTS } from '../backend/config';
 
@@ -99,4 +99,31 @@ export async function throttleUpload(page: Page, bytesPerSecond?: number): Promi
     downloadThroughput: -1,
     uploadThroughput: bytesPerSecond === undefined ? -1 : Math.round(bytesPerSecond),
   });
+}
+
+/** From the catalogue through the first service's requirements to the upload page. */
+export async function openUpload(page: Page): Promise<void> {
+  await page.getByRole('list', { name: 'Daftar layanan' }).getByRole('button').first().click();
+  await expect(page.getByRole('heading', { exact: true, name: 'Berkas Persyaratan' })).toBeVisible();
+  await page.getByRole('button', { name: 'Upload Berkas' }).click();
+  await expect(page.getByRole('heading', { exact: true, name: 'Upload Berkas' })).toBeVisible();
+}
+
+/** "Tambah Berkas", then a source: answers the file chooser that the browser opened. */
+export async function chooseSource(page: Page, source: 'Dari Galeri' | 'Dengan Kamera'): Promise<FileChooser> {
+  await page.getByRole('button', { name: 'Tambah Berkas' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Silakan pilih media' });
+  await expect(chooser.getByRole('button')).toHaveText(['Dari Galeri', 'Dengan Kamera']);
+  const [fileChooser] = await Promise.all([page.waitForEvent('filechooser'), chooser.getByRole('button', { name: source }).click()]);
+  await expect(chooser).toBeHidden();
+  const input = fileChooser.element();
+  expect(await input.getAttribute('accept')).toBe('image/*');
+  expect(await input.getAttribute('capture')).toBe(source === 'Dengan Kamera' ? 'environment' : null);
+  expect(fileChooser.isMultiple()).toBe(false);
+  return fileChooser;
+}
+
+export async function upload(page: Page, source: 'Dari Galeri' | 'Dengan Kamera', name: string, buffer: Buffer): Promise<void> {
+  const fileChooser = await chooseSource(page, source);
+  await fileChooser.setFiles({ name, mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer });
 }

@@ -1,5 +1,5 @@
 // Draws the app's logo and home-screen icons from an SVG we made, rendered by Chromium to PNG.
-// Run once by hand (node scripts/draw-logo.mjs); the PNGs are committed.
+// Run once by hand (node scripts/draw-logo.mjs [file …] to draw only those); the PNGs are committed.
 import { chromium } from '@playwright/test';
 import { ensureChromium } from './chromium.mjs';
 
@@ -28,11 +28,15 @@ const jobs = [
   { file: 'assets/images/logo.png', size: 240, pad: 0, transparent: true },
   { file: 'public/icon-192.png', size: 192, pad: 24, transparent: false },
   { file: 'public/icon-512.png', size: 512, pad: 24, transparent: false },
+  // For launchers that cut the icon to their own shape: the background fills the square, and the emblem
+  // (224 of 352 units, 64 %) stays inside the safe zone, the centred circle of 80 % of the width.
+  { file: 'public/icon-maskable-512.png', size: 512, pad: 56, transparent: false },
 ];
+const only = process.argv.slice(2);
 
 const browser = await chromium.launch({ executablePath: ensureChromium() });
 const page = await browser.newPage();
-for (const job of jobs) {
+for (const job of jobs.filter((j) => only.length === 0 || only.includes(j.file))) {
   const background = job.transparent ? 'transparent' : '#0d47a1';
   await page.setViewportSize({ width: job.size, height: job.size });
   await page.setContent(`<html><body style="margin:0;background:${background}">${emblem(job.size, job.pad)}</body></html>`);

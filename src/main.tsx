@@ -1,7 +1,17 @@
 import { render } from 'preact';
 import { App } from './app';
 import { webPlatform } from './platform/web';
+import { Login, startTargetOf } from './screens/login';
 import { settings } from './settings/settings';
 import './ui/theme.css';
 
-render(<App platform={webPlatform(settings)} />, document.getElementById('app')!);
+// The home-screen shortcuts start the app at "/?open=permohonan" or "/?open=pesan". The value is taken
+// once and dropped from the address, so that a later reload starts at the main menu as usual.
+const address = new URL(window.location.href);
+const open = startTargetOf(address.searchParams.get('open'));
+if (address.searchParams.has('open')) {
+  address.searchParams.delete('open');
+  window.history.replaceState(window.history.state, '', address.pathname + address.search + address.hash);
+}
+
+render(<App platform={webPlatform(settings)} root={<Login open={open} />} />, document.getElementById('app')!);

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app-update';
 import type { HttpTransport } from './http';
 import type { PreferenceStore } from './prefs';
 import type { UploadTransport } from './upload';
@@ -25,4 +26,6 @@ export type Platform = {
   launchUrl: UrlLauncher;
   pickImage: ImagePicker;
   closeApp: () => void;
+  /** New versions of the app that wait to take over. */
+  updates: AppUpdates;
 };

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app-update';
 import type { Platform } from './platform';
 import { webTransport } from './http';
 import { webImagePicker } from './image-picker';
@@ -21,6 +22,19 @@ export function webLaunchUrl(url: string): Promise<boolean> {
   return Promise.resolve(true);
 }
 
+/**
+ * New versions through the service worker. Its code loads only when the app asks, after the first screen
+ * has shown, so that the login screen's first load stays small.
+ */
+function webUpdates(): AppUpdates {
+  return (onWaiting) => {
+    if (!('serviceWorker' in navigator)) return;
+    void import('./app-update').then(({ serviceWorkerUpdates }) =>
+      serviceWorkerUpdates({ container: navigator.serviceWorker, document, window, reload: () => window.location.reload() })(onWaiting),
+    );
+  };
+}
+
 /** The app in a browser, built with the settings baked into this build. */
 export const webPlatform = (settings: Settings): Platform => ({
   settings,
@@ -30,4 +44,5 @@ export const webPlatform = (settings: Settings): Platform => ({
   launchUrl: webLaunchUrl,
   pickImage: webImagePicker(),
   closeApp: () => window.close(),
+  updates: webUpdates(),
 });

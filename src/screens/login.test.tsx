@@ -4,7 +4,7 @@ import { TransportError } from '../platform/http';
 import { renderScreen, testPlatform } from '../test/render';
 import { memoryPrefs } from '../test/memory-prefs';
 import { scriptedBackend } from '../test/scripted-backend';
-import { Login } from './login';
+import { Login, startTargetOf } from './login';
 
 function setup(reply: Parameters<typeof scriptedBackend>[0], stored: Record<string, string> = {}) {
   const http = scriptedBackend(reply);
@@ -203,4 +203,32 @@ test('"Home" on the main menu only moves the highlight', async () => {
   await user.click(home);
   expect(container.querySelectorAll('.nav-layer')).toHaveLength(1);
   expect(home.getAttribute('aria-current')).toBe('page');
+});
+
+describe('a start address that names a page (the home-screen shortcuts)', () => {
+  const lists = () => ({ body: '[]' });
+
+  test.each([
+    ['pesan', 'Tanya ke CS'],
+    ['permohonan', 'Daftar Permohonan'],
+  ] as const)('a signed-in user starting at open=%s sees that page above the main menu', async (open, title) => {
+    const prefs = memoryPrefs({ id: '7' });
+    const { user } = renderScreen(<Login open={open} />, testPlatform({ http: scriptedBackend(lists), prefs }));
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    await user.keyboard('{Escape}');
+    expect(await menuShown()).toBeTruthy();
+  });
+
+  test('someone not signed in gets the page right after signing in, and only once', async () => {
+    const http = scriptedBackend((request) => (request.path === '/apiandroid/loginflutter.php' ? { body: '{"statustext":"Budi","id_user":"7"}' } : lists()));
+    const { user } = renderScreen(<Login open="pesan" />, testPlatform({ http, prefs: memoryPrefs() }));
+    expect(screen.queryByRole('heading', { name: 'Tanya ke CS' })).toBeNull();
+    await submit(user, '0812', 'rahasia');
+    expect(await screen.findByRole('heading', { name: 'Tanya ke CS' })).toBeTruthy();
+    expect(screen.getAllByRole('heading', { name: 'Tanya ke CS' })).toHaveLength(1);
+  });
+
+  test.each([null, '', 'tracking', 'PESAN'])('an open value of %s opens nothing', (value) => {
+    expect(startTargetOf(value)).toBeUndefined();
+  });
 });

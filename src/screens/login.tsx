@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
 import { useBackInterceptor, useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
@@ -9,19 +9,34 @@ import { Button } from '../ui/button';
 import { PasswordField } from '../ui/password-field';
 import { TextField } from '../ui/text-field';
 import { useForm } from './form';
-import { accountScreen, mainMenuScreen } from './routes';
+import { accountScreen, frameScreen, mainMenuScreen } from './routes';
 import './login.css';
 
 export type LoginStatus = 'notSignIn' | 'signIn';
 
+/** A page that the app's address asks to open after sign-in (the home-screen shortcuts). */
+export type StartTarget = 'permohonan' | 'pesan';
+
+/** The page an `open` value of the address names; anything else opens nothing. */
+export function startTargetOf(value: string | null): StartTarget | undefined {
+  return value === 'permohonan' || value === 'pesan' ? value : undefined;
+}
+
 /**
  * The root screen and sign-in gate: shows the login form while nobody is signed in and, in its place,
- * the main menu once somebody is.
+ * the main menu once somebody is; then, once, the page that `open` names, above the main menu, as its
+ * bottom-navigation item would.
  */
-export function Login() {
+export function Login(props: { open?: StartTarget | undefined }) {
   const platform = usePlatform();
   const navigator = useNavigator();
   const [status, setStatus] = useState<LoginStatus>('notSignIn');
+  const opened = useRef(false);
+  useEffect(() => {
+    if (status !== 'signIn' || props.open === undefined || opened.current) return;
+    opened.current = true;
+    navigator.push(frameScreen(props.open));
+  }, [status, props.open, navigator]);
 
   // getPref: once, when the screen is created. Until it ends the form shows, also to a signed-in user.
   useEffect(() => {

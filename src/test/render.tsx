@@ -22,6 +22,7 @@ export function testPlatform(parts: Partial<Platform> = {}): Platform & { opened
     },
     pickImage: () => Promise.resolve(undefined),
     closeApp: () => undefined,
+    updates: () => undefined,
     ...parts,
     opened,
   };
