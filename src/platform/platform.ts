@@ -1,3 +1,4 @@
+import type { ConnectionWatcher } from './connection';
 import type { HttpTransport } from './http';
 import type { PreferenceStore } from './prefs';
 import type { UploadTransport } from './upload';
@@ -25,4 +26,6 @@ export type Platform = {
   launchUrl: UrlLauncher;
   pickImage: ImagePicker;
   closeApp: () => void;
+  /** Whether the backend can be reached; every request and upload reports to it. */
+  connection: ConnectionWatcher;
 };

@@ -1,3 +1,4 @@
+import { connectionWatcher } from './connection';
 import type { Platform } from './platform';
 import { webTransport } from './http';
 import { webImagePicker } from './image-picker';
@@ -30,4 +31,5 @@ export const webPlatform = (settings: Settings): Platform => ({
   launchUrl: webLaunchUrl,
   pickImage: webImagePicker(),
   closeApp: () => window.close(),
+  connection: connectionWatcher(() => navigator.onLine, window),
 });

@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/preact';
 
 // A busy machine runs many test files at once: give findBy/waitFor room before calling a screen wrong.
@@ -10,4 +10,10 @@ afterEach(async () => {
   await new Promise((resolve) => setTimeout(resolve, 20));
   cleanup();
   if (typeof localStorage !== 'undefined') localStorage.clear();
+});
+
+afterAll(async () => {
+  // Preact runs effects after the next frame, or after 35 ms at the latest: let the last ones run while
+  // the window (and its cancelAnimationFrame) is still there, before the test environment takes it away.
+  await new Promise((resolve) => setTimeout(resolve, 100));
 });
