@@ -37,13 +37,16 @@ export function office(...args: string[]): string {
 
 let counter = 0;
 
-/** Registers a fresh account through the backend's own endpoint, for journeys that must not share data. */
-export async function registerUser(request: APIRequestContext, name = 'Warga Uji'): Promise<{ hp: string; password: string; name: string }> {
+/**
+ * Registers a fresh account through the backend's own endpoint, for journeys that must not share data;
+ * at the journeys' backend unless another root is given.
+ */
+export async function registerUser(request: APIRequestContext, name = 'Warga Uji', root = ''): Promise<{ hp: string; password: string; name: string }> {
   counter += 1;
   const hp = `0813${String(Date.now()).slice(-6)}${String(counter).padStart(2, '0')}`;
   const nik = `3201${String(Date.now()).slice(-10)}${String(counter).padStart(2, '0')}`;
   const password = 'rahasia-uji-1';
-  const answer = await request.post('/apiandroid/registerflutter.php', {
+  const answer = await request.post(`${root}/apiandroid/registerflutter.php`, {
     headers: { 'Content-Type': 'text/plain; charset=utf-8' },
     data: JSON.stringify({ hp, password, name, nik }),
   });
@@ -85,14 +88,28 @@ export async function returnedApplication(request: APIRequestContext, idUser: st
 // changes (or lifts) what an earlier one set.
 const sessions = new WeakMap<Page, CDPSession>();
 
-/** Slows the page's upload link to about the given bytes a second (no argument: back to full speed). */
-export async function throttleUpload(page: Page, bytesPerSecond?: number): Promise<void> {
+async function session(page: Page): Promise<CDPSession> {
   let cdp = sessions.get(page);
   if (cdp === undefined) {
     cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     sessions.set(page, cdp);
   }
+  return cdp;
+}
+
+/**
+ * Takes the page's connection away at once, requests on their way included (throttleUpload gives it
+ * back). It goes through the same session as the throttling, so the two never fight.
+ */
+export async function cutConnection(page: Page): Promise<void> {
+  const cdp = await session(page);
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+}
+
+/** Slows the page's upload link to about the given bytes a second (no argument: back to full speed). */
+export async function throttleUpload(page: Page, bytesPerSecond?: number): Promise<void> {
+  const cdp = await session(page);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: bytesPerSecond === undefined ? 0 : 150,
