@@ -100,9 +100,12 @@ describe('an upload cut on the way', () => {
     let release: (a: HttpAnswer) => void = () => undefined;
     const { user, sent } = setup('new', [cut, () => new Promise((_resolve, reject) => (release = () => reject(new TransportError('again'))))]);
     const box = await startUpload(user);
+    // The dialog has taken focus as it opened.
+    await waitFor(() => expect(document.activeElement).toBe(box));
     await user.click(await within(box).findByRole('button', { name: 'Coba lagi' }));
     expect(within(box).getByText('Proses upload...')).toBeTruthy();
     expect(buttons(box)).toEqual(['Batal']);
+    expect(document.activeElement).toBe(within(box).getByRole('button', { name: 'Batal' }));
     await act(() => release(answer(200, '')));
     expect(await within(box).findByText(FAILED)).toBeTruthy();
     expect(sent).toHaveLength(2);

@@ -75,7 +75,14 @@ export function UploadProgressDialog(props: { loader: UploadLoader; label: strin
       </div>
       <div class="upload-progress-actions">
         {retry !== undefined && (
-          <Button variant="text" onClick={retry}>
+          <Button
+            variant="text"
+            onClick={(event) => {
+              // This button goes away with the failure: focus stays in the dialog, on "Batal" beside it.
+              (event.currentTarget.nextElementSibling as HTMLElement | null)?.focus();
+              retry();
+            }}
+          >
             Coba lagi
           </Button>
         )}
