@@ -88,28 +88,14 @@ export async function returnedApplication(request: APIRequestContext, idUser: st
 // changes (or lifts) what an earlier one set.
 const sessions = new WeakMap<Page, CDPSession>();
 
-async function session(page: Page): Promise<CDPSession> {
+/** Slows the page's upload link to about the given bytes a second (no argument: back to full speed). */
+export async function throttleUpload(page: Page, bytesPerSecond?: number): Promise<void> {
   let cdp = sessions.get(page);
   if (cdp === undefined) {
     cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     sessions.set(page, cdp);
   }
-  return cdp;
-}
-
-/**
- * Takes the page's connection away at once, requests on their way included (throttleUpload gives it
- * back). It goes through the same session as the throttling, so the two never fight.
- */
-export async function cutConnection(page: Page): Promise<void> {
-  const cdp = await session(page);
-  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-}
-
-/** Slows the page's upload link to about the given bytes a second (no argument: back to full speed). */
-export async function throttleUpload(page: Page, bytesPerSecond?: number): Promise<void> {
-  const cdp = await session(page);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: bytesPerSecond === undefined ? 0 : 150,
