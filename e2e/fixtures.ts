@@ -37,13 +37,16 @@ export function office(...args: string[]): string {
 
 let counter = 0;
 
-/** Registers a fresh account through the backend's own endpoint, for journeys that must not share data. */
-export async function registerUser(request: APIRequestContext, name = 'Warga Uji'): Promise<{ hp: string; password: string; name: string }> {
+/**
+ * Registers a fresh account through the backend's own endpoint, for journeys that must not share data;
+ * at the journeys' backend unless another root is given.
+ */
+export async function registerUser(request: APIRequestContext, name = 'Warga Uji', root = ''): Promise<{ hp: string; password: string; name: string }> {
   counter += 1;
   const hp = `0813${String(Date.now()).slice(-6)}${String(counter).padStart(2, '0')}`;
   const nik = `3201${String(Date.now()).slice(-10)}${String(counter).padStart(2, '0')}`;
   const password = 'rahasia-uji-1';
-  const answer = await request.post('/apiandroid/registerflutter.php', {
+  const answer = await request.post(`${root}/apiandroid/registerflutter.php`, {
     headers: { 'Content-Type': 'text/plain; charset=utf-8' },
     data: JSON.stringify({ hp, password, name, nik }),
   });

@@ -2,33 +2,44 @@ import type { ComponentType, VNode } from 'preact';
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import { NavigatorHost } from './navigation/navigator';
 import type { WaitingVersion } from './platform/app-update';
+import { watchTransports } from './platform/connection';
 import { PlatformContext } from './platform/context';
 import type { Platform } from './platform/platform';
 import { Login } from './screens/login';
+import { ConnectionBanner } from './ui/connection-banner';
 import { NoticeHost } from './ui/notice';
 import type { UpdateNotice as UpdateNoticeType } from './ui/update-notice';
 
-/** The app: one navigation stack whose root is the sign-in gate (tests may root it at another screen). */
+/**
+ * The app: one navigation stack whose root is the sign-in gate (tests may root it at another screen),
+ * under the line that says when there is no connection. Every request of the screens reports to it.
+ */
 export function App(props: { platform: Platform; root?: VNode }) {
   // Uploads are counted on their way through, so that a new version never reloads the page under one.
   const [uploads] = useState(() => ({ running: 0 }));
   const platform = useMemo<Platform>(
-    () => ({
-      ...props.platform,
-      upload: (request) => {
-        uploads.running += 1;
-        return props.platform.upload(request).finally(() => {
-          uploads.running -= 1;
-        });
-      },
-    }),
+    () =>
+      watchTransports({
+        ...props.platform,
+        upload: (request) => {
+          uploads.running += 1;
+          return props.platform.upload(request).finally(() => {
+            uploads.running -= 1;
+          });
+        },
+      }),
     [props.platform, uploads],
   );
   const busy = useCallback(() => uploads.running > 0 || holdsTypedText(document), [uploads]);
   return (
     <PlatformContext.Provider value={platform}>
       <NoticeHost>
-        <NavigatorHost root={props.root ?? <Login />} closeApp={props.platform.closeApp} />
+        <div class="app-frame">
+          <ConnectionBanner state={platform.connection} />
+          <div class="app-stack">
+            <NavigatorHost root={props.root ?? <Login />} closeApp={platform.closeApp} />
+          </div>
+        </div>
       </NoticeHost>
       <UpdateOffer platform={props.platform} busy={busy} />
     </PlatformContext.Provider>

@@ -170,3 +170,8 @@ export function fetchTransport(options: { manualRedirects: boolean; fetch?: Fetc
 
 /** The transport of the running app: the browser's fetch. */
 export const webTransport: HttpTransport = fetchTransport({ manualRedirects: false });
+
+/** Whether a request failed on the way (no connection, refused, broken) rather than with an answer. */
+export function isTransportFailure(error: unknown): error is TransportError {
+  return error instanceof TransportError;
+}

@@ -1,4 +1,5 @@
 import type { AppUpdates } from './app-update';
+import type { ConnectionWatcher } from './connection';
 import type { HttpTransport } from './http';
 import type { PreferenceStore } from './prefs';
 import type { UploadTransport } from './upload';
@@ -28,4 +29,6 @@ export type Platform = {
   closeApp: () => void;
   /** New versions of the app that wait to take over. */
   updates: AppUpdates;
+  /** Whether the backend can be reached; every request and upload reports to it. */
+  connection: ConnectionWatcher;
 };

@@ -1,4 +1,5 @@
 import type { AppUpdates } from './app-update';
+import { connectionWatcher } from './connection';
 import type { Platform } from './platform';
 import { webTransport } from './http';
 import { webImagePicker } from './image-picker';
@@ -45,4 +46,5 @@ export const webPlatform = (settings: Settings): Platform => ({
   pickImage: webImagePicker(),
   closeApp: () => window.close(),
   updates: webUpdates(),
+  connection: connectionWatcher(() => navigator.onLine, window),
 });

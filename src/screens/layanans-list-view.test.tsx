@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
+import { FAILURE_LINES } from './office-list-view';
 import { renderScreen, testPlatform } from '../test/render';
 import { memoryPrefs } from '../test/memory-prefs';
 import { scriptedBackend } from '../test/scripted-backend';
@@ -30,8 +31,8 @@ describe('the catalogue in the main menu', () => {
 
   test.each([
     ['an empty array leaves the body empty', { body: '[]' }, ''],
-    ['a status of 500 shows the fixed text', { status: 500, body: '[]' }, 'Exception: Failed to load layanans from API'],
-    ['an answer that is not JSON shows the parser\'s own text', { body: '<html>' }, /^SyntaxError: /],
+    ['a status of 500 shows the fixed text', { status: 500, body: '[]' }, `${FAILURE_LINES.other}Exception: Failed to load layanans from APICoba lagi`],
+    ['an answer that is not JSON shows the parser\'s own text', { body: '<html>' }, /^Data belum dapat dimuat\. Silakan coba lagi\.SyntaxError: .*Coba lagi$/],
   ])('%s', async (_name, reply, text) => {
     setup(reply);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());

@@ -57,6 +57,21 @@ describe('password reset', () => {
     expect(s.sent()[0]!.json).toEqual({ hp: '081234567890', key: 'A'.repeat(20) });
   });
 
+  test.each([
+    ['an accepted reset tells the login form where the password went', '1', 'Password sementara telah dikirim lewat SMS.'],
+    ['a refused one says nothing of it', '0', ''],
+  ])('%s', async (_case, value, notice) => {
+    const s = setupSending(RESET, () => ({ body: JSON.stringify({ value, message: 'Nomor tidak terdaftar' }) }));
+    const view = await s.open();
+    await RESET.fill(view);
+    await view.user.click(topPage(view.container).getByRole('button', { name: 'Reset Password' }));
+    await waitFor(() => expect(s.sent()).toHaveLength(1));
+    if (value === '1') await waitFor(() => expect(view.container.querySelectorAll('.nav-layer')).toHaveLength(1));
+    else await screen.findByRole('alertdialog', { name: 'Reset Password Gagal' });
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(notice));
+    if (value === '1') expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  });
+
   test('the back action pops the screen to the login form', async () => {
     const s = setupSending(RESET, () => ({ body: '{"value":"1","message":""}' }));
     const view = await s.open();

@@ -5,6 +5,7 @@ import { usePlatform } from '../platform/context';
 import { sendLupapassword } from '../service/api-account';
 import { showFailure } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
+import { useNotice } from '../ui/notice';
 import { TextField } from '../ui/text-field';
 import { useForm } from './form';
 import './account.css';
@@ -14,15 +15,19 @@ export function Lupapassword() {
   const platform = usePlatform();
   const navigator = useNavigator();
   const entry = useEntry();
+  const notice = useNotice();
   const [hp, setHp] = useState('');
   const [message, setMessage] = useState<string>();
 
   const savereset = async (phone: string) => {
     const outcome = await sendLupapassword(platform, phone);
     if (outcome === undefined) return;
-    // Closes exactly this screen, even when an answer arrives after another entry came above it.
-    if (outcome.ok) entry.close();
-    else void showFailure(navigator, 'Reset Password Gagal', outcome.message);
+    if (outcome.ok) {
+      // Closes exactly this screen, even when an answer arrives after another entry came above it; the
+      // login form beneath then says where the new password went.
+      entry.close();
+      notice('Password sementara telah dikirim lewat SMS.');
+    } else void showFailure(navigator, 'Reset Password Gagal', outcome.message);
   };
 
   const checkreset = () => {

@@ -5,10 +5,9 @@ import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/icon-button';
 import { iconChevronRight, iconLockOpen, iconPerson } from '../ui/icons';
-import { failureText } from '../service/list';
-import { FetchingListView } from '../ui/list-view';
 import { FramedPage, usePageFrame, type FrameRow } from './page-frame';
 import { passwordChangeScreen, syaratScreen } from './routes';
+import { OfficeListView } from './office-list-view';
 import './main-menu.css';
 
 const MENU_ROW: FrameRow = [null, 'permohonan', 'pesan'];
@@ -45,8 +44,7 @@ export function LayanansListView(props: { build: unknown }) {
     navigator.push(syaratScreen(idlayanan));
   };
   return (
-    <FetchingListView<Layanan>
-      failureText={failureText}
+    <OfficeListView<Layanan>
       fetch={(signal) => _fetchLayanans(platform, signal)}
       build={props.build}
       label="Daftar layanan"

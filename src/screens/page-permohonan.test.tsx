@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test, vi } from 'vitest';
+import { FAILURE_LINES } from './office-list-view';
 import { renderScreen, testPlatform } from '../test/render';
 import { memoryPrefs } from '../test/memory-prefs';
 import { scriptedBackend, type SeenRequest } from '../test/scripted-backend';
@@ -69,7 +70,7 @@ describe('the list of applications', () => {
 
   test.each([
     ['an empty answer leaves the body empty', { body: '[]' }, ''],
-    ['a status of 500 shows the requirement list\'s text', { status: 500, body: '[]' }, 'Exception: Failed to load syarats from API'],
+    ['a status of 500 shows the requirement list\'s text', { status: 500, body: '[]' }, `${FAILURE_LINES.other}Exception: Failed to load syarats from APICoba lagi`],
   ])('%s', async (_name, answer, text) => {
     setup(() => answer);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());

@@ -8,10 +8,9 @@ import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { iconTrackChanges } from '../ui/icons';
-import { failureText } from '../service/list';
-import { FetchingListView } from '../ui/list-view';
 import { FramedPage, usePageFrame, type FrameRow } from './page-frame';
 import { trackingScreen, uploadUlangScreen } from './routes';
+import { OfficeListView } from './office-list-view';
 import './page-permohonan.css';
 
 /** On the application list "Permohonan" is this very page: tapping it only moves the highlight. */
@@ -43,8 +42,7 @@ export function PagePermohonan() {
 export function PermohonansListView(props: { build: unknown }) {
   const platform = usePlatform();
   return (
-    <FetchingListView<Permohonan>
-      failureText={failureText}
+    <OfficeListView<Permohonan>
       fetch={(signal) => _fetchPermohonans(platform, signal)}
       build={props.build}
       label="Daftar permohonan"

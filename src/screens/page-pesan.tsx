@@ -6,11 +6,10 @@ import { showOutcome } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { Icon } from '../ui/icon';
 import { iconAutorenew, iconEdit, iconSend } from '../ui/icons';
-import { failureText } from '../service/list';
-import { FetchingListView } from '../ui/list-view';
 import { SpeechBubble } from '../ui/speech-bubble';
 import { TextField } from '../ui/text-field';
 import { FramedPage, usePageFrame, type FrameRow } from './page-frame';
+import { OfficeListView } from './office-list-view';
 import './page-pesan.css';
 
 const PESAN_ROW: FrameRow = ['menu', 'permohonan', null];
@@ -76,8 +75,7 @@ export function PagePesan() {
 export function PesansListView(props: { build: string }) {
   const platform = usePlatform();
   return (
-    <FetchingListView<Pesan>
-      failureText={failureText}
+    <OfficeListView<Pesan>
       fetch={(signal) => _fetchPesans(platform, signal)}
       build={props.build}
       complete={(pesan) => pesan.tanya !== undefined && pesan.tgl !== undefined}

@@ -7,10 +7,9 @@ import { _fetchSyarats, type Syarat } from '../service/api-syarat';
 import { ExtendedFab } from '../ui/fab';
 import { Icon } from '../ui/icon';
 import { iconAddAPhoto, iconCheckBox, iconFileDownload } from '../ui/icons';
-import { failureText } from '../service/list';
-import { FetchingListView } from '../ui/list-view';
 import { FramedPage, PAGE_ROW, usePageFrame } from './page-frame';
 import { uploadScreen } from './routes';
+import { OfficeListView } from './office-list-view';
 import './page-syarat.css';
 
 /**
@@ -58,8 +57,7 @@ export function PageSyarat(props: { idlayanan: string }) {
 export function SyaratsListView(props: { build: unknown; savePref: () => Promise<void> }) {
   const platform = usePlatform();
   return (
-    <FetchingListView<Syarat>
-      failureText={failureText}
+    <OfficeListView<Syarat>
       fetch={async (signal) => {
         // Each run stores the page's own id first: a page uncovered again may find the key overwritten by
         // a newer page of its kind, and must still list what it was opened for.

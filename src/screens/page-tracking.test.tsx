@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
+import { FAILURE_LINES } from './office-list-view';
 import { renderScreen, testPlatform } from '../test/render';
 import { memoryPrefs } from '../test/memory-prefs';
 import { scriptedBackend, type Reply } from '../test/scripted-backend';
@@ -53,8 +54,8 @@ describe('the page', () => {
 
   test.each([
     ['an empty answer leaves the body empty', { body: '[]' }, ''],
-    ['a status of 500 shows the fixed text', { status: 500, body: '[]' }, 'Exception: Failed to load trackings from API'],
-    ['a step with a numeric time fails the whole list', steps([step('A', '-'), { ...step('B', '-'), waktu: 5 }]), 'FormatException: "waktu" must be a text, got a number'],
+    ['a status of 500 shows the fixed text', { status: 500, body: '[]' }, `${FAILURE_LINES.other}Exception: Failed to load trackings from APICoba lagi`],
+    ['a step with a numeric time fails the whole list', steps([step('A', '-'), { ...step('B', '-'), waktu: 5 }]), `${FAILURE_LINES.other}FormatException: "waktu" must be a text, got a numberCoba lagi`],
   ])('%s', async (_name, reply, text) => {
     setup(reply);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());

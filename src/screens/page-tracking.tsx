@@ -4,9 +4,8 @@ import { _fetchTrackings, NOT_YET, type Tracking } from '../service/api-tracking
 import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { iconAssignmentTurnedIn } from '../ui/icons';
-import { failureText } from '../service/list';
-import { FetchingListView } from '../ui/list-view';
 import { FramedPage, PAGE_ROW, usePageFrame } from './page-frame';
+import { OfficeListView } from './office-list-view';
 import './page-tracking.css';
 
 /** "Tracking #…": the processing steps of one application, under a white title bar. */
@@ -33,8 +32,7 @@ export function PageTracking(props: { idpermohonan: string }) {
 export function TrackingsListView(props: { build: unknown; savePref: () => Promise<void> }) {
   const platform = usePlatform();
   return (
-    <FetchingListView<Tracking>
-      failureText={failureText}
+    <OfficeListView<Tracking>
       fetch={async (signal) => {
         // Each run stores the page's own id first: a page uncovered again may find the key overwritten by
         // a newer page of its kind, and must still list what it was opened for.

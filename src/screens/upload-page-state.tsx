@@ -2,14 +2,15 @@ import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
-import type { HttpAnswer } from '../platform/http';
-import type { ImageSource, Platform } from '../platform/platform';
+import { isTransportFailure, type HttpAnswer } from '../platform/http';
+import type { ImageSource, PickedImage, Platform } from '../platform/platform';
 import {
   answerPreview,
   ApiLihatberkas,
   readImageList,
   sameEntry,
-  sendImageUpload,
+  prepareImageUpload,
+  sendPreparedUpload,
   type PhotoEntry,
   type UploadAnswer,
   type UploadTarget,
@@ -102,7 +103,7 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
 
   const presentLoader = (): UploadLoader => {
     const loader = new UploadLoader();
-    void navigator.showDialog(<UploadProgressDialog loader={loader} label="Proses upload" text="Proses upload..." />, {
+    void navigator.showDialog(<UploadProgressDialog loader={loader} label="Proses upload" text="Proses upload..." failedText="Upload gagal. Periksa koneksi internet lalu coba lagi." />, {
       barrierDismissible: false,
       label: 'Proses upload...',
     });
@@ -115,19 +116,30 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
     if (photo === undefined || !alive.current) return;
     const who = await owner;
     if (who === null || !alive.current) return;
+    await sendWithDialog(who, photo);
+  };
+
+  // Sends one picked photo under the progress dialog. After a failure on the way the dialog offers to
+  // send it again: the same prepared body, so the very same bytes.
+  const sendWithDialog = async (who: string, photo: PickedImage) => {
     const loader = presentLoader();
-    let answer: UploadAnswer;
-    try {
-      answer = await sendImageUpload(platform, kind.target(platform.settings, who), photo, loader.progress);
-    } catch (error) {
-      // Not reported: the progress dialog stays until the user closes it with the back action.
-      console.error('The upload failed', error);
-      return;
-    }
-    loader.close();
-    if (!alive.current || answer.message === undefined) return;
-    notice(answer.message);
-    void getImageServer(who);
+    const prepared = prepareImageUpload(platform.settings, kind.target(platform.settings, who), photo);
+    const attempt = async () => {
+      let answer: UploadAnswer;
+      try {
+        answer = await sendPreparedUpload(platform.upload, prepared, loader.progress);
+      } catch (error) {
+        // Not reported otherwise: the progress dialog stays until the user closes it.
+        console.error('The upload failed', error);
+        if (isTransportFailure(error)) loader.failed(() => void attempt());
+        return;
+      }
+      loader.close();
+      if (!alive.current || answer.message === undefined) return;
+      notice(answer.message);
+      void getImageServer(who);
+    };
+    await attempt();
   };
 
   const myAlert = async () => {

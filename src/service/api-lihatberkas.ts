@@ -133,19 +133,31 @@ export function returnedApplicationUpload(settings: Settings, iddaftar: string):
   };
 }
 
+/** One photo's upload, built once: sent again, it sends the very same bytes (boundary included). */
+export type PreparedUpload = { url: string; body: Blob; contentType: string };
+
+/** Builds the upload of one photo as the file part "image" under its picked name. */
+export function prepareImageUpload(settings: Settings, target: UploadTarget, photo: PickedImage): PreparedUpload {
+  const { body, contentType } = multipartBody(target.fields, { field: 'image', name: photo.name, bytes: photo.file });
+  return { url: settings.serviceRoot + target.path, body, contentType };
+}
+
+/** Sends a prepared upload. Rejects on a transport failure and on an answer whose body is not JSON. */
+export async function sendPreparedUpload(upload: UploadTransport, prepared: PreparedUpload, onProgress?: UploadProgress): Promise<UploadAnswer> {
+  return readUploadAnswer(await upload({ ...prepared, onProgress }));
+}
+
 /**
  * Sends one photo as the file part "image" under its picked name. Rejects on a transport failure and on
  * an answer whose body is not JSON.
  */
-export async function sendImageUpload(
+export function sendImageUpload(
   platform: { settings: Settings; upload: UploadTransport },
   target: UploadTarget,
   photo: PickedImage,
   onProgress?: UploadProgress,
 ): Promise<UploadAnswer> {
-  const { body, contentType } = multipartBody(target.fields, { field: 'image', name: photo.name, bytes: photo.file });
-  const answer = await platform.upload({ url: platform.settings.serviceRoot + target.path, body, contentType, onProgress });
-  return readUploadAnswer(answer);
+  return sendPreparedUpload(platform.upload, prepareImageUpload(platform.settings, target, photo), onProgress);
 }
 
 /** The submission members of a new application, in the order they are sent. */

@@ -1,4 +1,4 @@
-import type { HttpAnswer } from '../platform/http';
+import { isTransportFailure, type HttpAnswer } from '../platform/http';
 import { answerJson } from './answer';
 import type { ReadOptions } from './request';
 
@@ -68,4 +68,9 @@ export async function fetchList<T>(
 export function failureText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
+}
+
+/** How a list fetch failed: on the way to the backend (no connection), or in any other way. */
+export function failureFamily(error: unknown): 'transport' | 'other' {
+  return isTransportFailure(error) ? 'transport' : 'other';
 }

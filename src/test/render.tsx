@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { VNode } from 'preact';
 import { App } from '../app';
 import type { Platform } from '../platform/platform';
+import { testConnection } from './connection';
 import { memoryPrefs } from './memory-prefs';
 import { scriptedBackend } from './scripted-backend';
 import { testSettings } from './settings';
@@ -23,6 +24,7 @@ export function testPlatform(parts: Partial<Platform> = {}): Platform & { opened
     pickImage: () => Promise.resolve(undefined),
     closeApp: () => undefined,
     updates: () => undefined,
+    connection: testConnection(),
     ...parts,
     opened,
   };

@@ -101,6 +101,24 @@ export function sendingOutcomeCases(desc: SendingScreen) {
       expect(keptValue(view)).toBe(desc.kept.value);
     });
 
+    test('a transport failure brings the connection banner and no dialog; the next answer takes the banner away', async () => {
+      let reachable = false;
+      const s = setupSending(desc, () => {
+        if (!reachable) throw new TransportError('Connection failed: offline');
+        return { body: '{"value":1}' };
+      });
+      const view = await s.open();
+      await desc.fill(view);
+      await view.user.click(press(view));
+      expect(await screen.findByText('Tidak ada koneksi internet')).toBeTruthy();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(keptValue(view)).toBe(desc.kept.value);
+      reachable = true;
+      await view.user.click(press(view));
+      await waitFor(() => expect(screen.queryByText('Tidak ada koneksi internet')).toBeNull());
+      expect(s.sent()).toHaveLength(2);
+    });
+
     test('two quick presses send two requests and show two alerts, in the order the answers arrive', async () => {
       let n = 0;
       const release: Array<() => void> = [];

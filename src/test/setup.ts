@@ -12,8 +12,8 @@ afterEach(async () => {
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
 
-// Preact runs effects after the next frame, with a timer as fallback (up to 100 ms). Let the last ones
-// fire before the file's window is torn down, or they reach for a window that is gone.
 afterAll(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  // Preact runs effects after the next frame, or after 35 ms at the latest: let the last ones run while
+  // the window (and its cancelAnimationFrame) is still there, before the test environment takes it away.
+  await new Promise((resolve) => setTimeout(resolve, 100));
 });

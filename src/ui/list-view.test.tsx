@@ -159,3 +159,76 @@ describe('runs and supersession', () => {
     expect(shownNames()).toEqual([]);
   });
 });
+
+describe('a failed run offers to try again', () => {
+  const retry = () => screen.getByRole('button', { name: 'Coba lagi' });
+  const lined = (build: number, fetch: () => Promise<Row[]>) => (
+    <FetchingListView<Row>
+      fetch={fetch}
+      build={build}
+      label="Daftar uji"
+      failureText={shownFailure}
+      failureLine={(error) => (error instanceof TypeError ? 'Tidak ada koneksi' : 'Belum dapat dimuat')}
+      renderItem={(row) => <span>{row.name}</span>}
+    />
+  );
+
+  test.each([
+    ['one kind', new TypeError('Failed to fetch'), 'Tidak ada koneksi', 'Gagal: TypeError: Failed to fetch'],
+    ['another', new Error('Exception: 500'), 'Belum dapat dimuat', 'Gagal: Error: Exception: 500'],
+  ])('the screen\'s plain line for %s comes first, then the failure\'s own text, then the button', async (_kind, error, line, text) => {
+    const { runs, fetch } = heldList();
+    const { container } = render(lined(0, fetch));
+    await fail(runs[0], error);
+    expect(container.textContent).toBe(`${line}${text}Coba lagi`);
+    expect(retry()).toBeTruthy();
+  });
+
+  test('no plain line unless the screen gives one', async () => {
+    const { runs, view } = heldList();
+    const { container } = render(view(0));
+    await fail(runs[0], 'putus');
+    expect(container.textContent).toBe('Gagal: putusCoba lagi');
+  });
+
+  test('"Coba lagi" runs the same fetch once more; its records replace the failure', async () => {
+    const { runs, fetch, view } = heldList();
+    render(view(0));
+    await fail(runs[0], new Error('down'));
+    await act(async () => {
+      retry().click();
+      await Promise.resolve();
+    });
+    expect(fetch).toHaveBeenCalledTimes(2);
+    // The failure stays, its button marked busy, until the new run ends; a second tap starts nothing.
+    expect(screen.getByText('Gagal: Error: down')).toBeTruthy();
+    expect(retry().getAttribute('aria-disabled')).toBe('true');
+    retry().click();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await answer(runs[1], [{ name: 'kembali' }]);
+    expect(shownNames()).toEqual(['kembali']);
+  });
+
+  test('a retry that fails again shows the new failure, ready to try once more', async () => {
+    const { runs, fetch, view } = heldList();
+    render(view(0));
+    await fail(runs[0], new Error('satu'));
+    await act(async () => retry().click());
+    await fail(runs[1], new Error('dua'));
+    expect(screen.getByText('Gagal: Error: dua')).toBeTruthy();
+    expect(retry().getAttribute('aria-disabled')).toBeNull();
+    await act(async () => retry().click());
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
+  test('a retry keeps the supersession rules: a newer build wins over it, whichever answers last', async () => {
+    const { runs, view } = heldList();
+    const { rerender } = render(view(0));
+    await fail(runs[0], new Error('down'));
+    await act(async () => retry().click());
+    rerender(view(1));
+    await answer(runs[2], [{ name: 'build baru' }]);
+    await answer(runs[1], [{ name: 'retry lama' }]);
+    expect(shownNames()).toEqual(['build baru']);
+  });
+});
