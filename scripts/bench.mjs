@@ -503,15 +503,17 @@ async function main() {
 
   if (ONLY.has('depth')) {
     const depths = [3, 201];
+    // The smallest list: the stack's depth is what is measured, not the lists' length.
+    const smallest = Math.min(...SIZES);
     const results = new Map(depths.map((d) => [d, []]));
     for (let round = 0; round < DEPTH_ROUNDS; round++) {
       for (const depth of rotate(depths, round)) {
         if (Date.now() > DEADLINE) throw new Error('out of time');
         log(`depth ${depth}, round ${round + 1}`);
-        results.get(depth).push(await measureDepth(browser, backend.origin, accountOf(SIZES[0]), depth));
+        results.get(depth).push(await measureDepth(browser, backend.origin, accountOf(smallest), depth));
       }
     }
-    console.log(`\nDepth: a bottom-navigation tap with N pages on the stack (${SIZES[0]} entries a list, ${DEPTH_ROUNDS} interleaved rounds)`);
+    console.log(`\nDepth: a bottom-navigation tap with N pages on the stack (${smallest} entries a list, ${DEPTH_ROUNDS} interleaved rounds)`);
     console.log('     pages   tap → painted   work after answer   tap INP');
     for (const depth of depths) {
       const r = results.get(depth);
@@ -521,9 +523,13 @@ async function main() {
   }
 }
 
+async function cleanUp() {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
+  rmSync(work, { recursive: true, force: true });
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void cleanUp().then(() => process.exit(1)));
 try {
   await main();
 } finally {
-  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-  rmSync(work, { recursive: true, force: true });
+  await cleanUp();
 }
