@@ -7,7 +7,7 @@
 //  2. Lists of 10, 100, 1,000 and 5,000 entries (the application list and the thread), against the
 //     development backend seeded with one account per size: the bottom-navigation tap on the list page
 //     (tap → painted, main-thread work after the answer, the tap's INP), the back to the list (INP of
-//     the title bar's back button from a page above it), and long tasks while wheeling to the bottom.
+//     the title bar's back button from a page above it), and long tasks while wheeling from one end to the other.
 //  3. Depth: a bottom-navigation tap with 3 pages on the stack against one with 201.
 //
 // Times from a Chromium trace of each action: "tap → painted" runs from the tap's first input event to
@@ -33,6 +33,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LOGIN_ROUNDS = Number(process.env.BENCH_LOGIN_ROUNDS ?? 7);
 const DEPTH_ROUNDS = Number(process.env.BENCH_DEPTH_ROUNDS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000,5000').split(',').map(Number);
+const LIST_NAMES = (process.env.BENCH_LISTS ?? 'application list,thread').split(',');
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'login,lists,depth').split(','));
 const PEERS_SOURCE = resolve('../shared/peers');
 const PEERS_CACHE = resolve('node_modules/.cache/bench-peers');
@@ -311,10 +312,11 @@ async function signIn(session, account, origin) {
 }
 
 /**
- * Scrolls the list under the screen's middle to its end with the mouse wheel, two screens a step and a
- * frame between steps; answers the steps taken.
+ * Scrolls the list under the screen's middle from one end to the other with the mouse wheel, two
+ * screens a step and a frame between steps: down to the end, or up to the start for a list that opens
+ * at its end (the thread). Answers the steps taken.
  */
-async function scrollToEnd(page) {
+async function scrollThrough(page) {
   await page.mouse.move(180, 380);
   const position = () =>
     page.evaluate(
@@ -330,15 +332,24 @@ async function scrollToEnd(page) {
           }),
         ),
     );
-  let steps = 0;
-  let still = 0;
+  // A list that opens at its end (the thread, laid out bottom-up) does not move down: it is wheeled up.
   let last = await position();
+  let delta = 1400;
+  let steps = 0;
+  let moved = false;
+  let still = 0;
   while (still < 3 && steps < 2000) {
-    await page.mouse.wheel(0, 1400);
+    await page.mouse.wheel(0, delta);
     steps += 1;
     const now = await position();
-    still = now.top >= now.end - 2 || now.top === last.top ? still + 1 : 0;
+    const shift = Math.abs(now.top - last.top) > 2;
+    moved ||= shift;
+    still = shift ? 0 : still + 1;
     last = now;
+    if (still === 3 && !moved && delta > 0) {
+      delta = -delta;
+      still = 0;
+    }
   }
   return steps;
 }
@@ -389,7 +400,7 @@ async function measureList(browser, origin, account, list) {
       },
     });
     const t0 = await page.evaluate(() => performance.now());
-    const steps = await scrollToEnd(page);
+    const steps = await scrollThrough(page);
     await quiet(cdp);
     const scrollTasks = await page.evaluate((since) => window.__bench.longTasks.filter((t) => t.start >= since && t.duration > 50).length, t0);
     return { tap, back, scrollTasks, steps };
@@ -479,7 +490,7 @@ async function main() {
   const accountOf = (size) => backend.accounts.find((a) => a.size === size);
 
   if (ONLY.has('lists')) {
-    for (const list of LISTS) {
+    for (const list of LISTS.filter((l) => LIST_NAMES.includes(l.name))) {
       const results = new Map(SIZES.map((size) => [size, []]));
       for (let round = 0; round < ROUNDS; round++) {
         for (const size of rotate(SIZES, round)) {
@@ -489,7 +500,7 @@ async function main() {
         }
       }
       console.log(`\n${list.name[0].toUpperCase() + list.name.slice(1)} ("${list.title}"), ${ROUNDS} interleaved rounds`);
-      console.log('   entries   tap → painted   work after answer   tap INP   back INP   scroll tasks > 50 ms (wheel steps)');
+      console.log('   entries   tap → painted   work after answer   tap INP   back INP   scroll tasks > 50 ms (wheel steps end to end)');
       for (const size of SIZES) {
         const r = results.get(size);
         const m = (pick) => median(r.map(pick));
