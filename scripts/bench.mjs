@@ -16,7 +16,8 @@
 // action by the Event Timing API; scroll tasks are the long tasks (over 50 ms) while scrolling.
 //
 // Environment: BENCH_ROUNDS (default 5), BENCH_LOGIN_ROUNDS (default 7), BENCH_SIZES (default 10,100,1000,5000), BENCH_DEPTH_ROUNDS
-// (default 3), BENCH_ONLY (login, lists, depth: comma-separated).
+// (default 3), BENCH_ONLY (login, lists, depth: comma-separated), BENCH_LISTS ("application list",
+// "thread"), BENCH_KEEP_TRACES (a folder to keep each action's trace in).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
