@@ -9,8 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { ensureChromium } from './chromium.mjs';
+import { launchBrowser, median, PHONE } from './bench-browser.mjs';
 
 const RUNS = 5;
 const work = mkdtempSync(join(tmpdir(), 'bench-upload-'));
@@ -71,12 +70,9 @@ const server = createServer((req, res) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
-const browserServer = await chromium.launchServer({
-  executablePath: ensureChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
-const browser = await chromium.connect(browserServer.wsEndpoint());
-const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+const chromium = await launchBrowser();
+const { browser, browserServer } = chromium;
+const context = await browser.newContext(PHONE);
 const page = await context.newPage();
 await page.goto(origin);
 await page.waitForFunction(() => typeof window.makePhoto === 'function');
@@ -134,7 +130,6 @@ async function pickAndSend(file) {
   return { outcome, marks, seen: upload };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 
@@ -226,7 +221,6 @@ for (const readIntoMemory of [false, true]) {
   await heapUsed();
 }
 
-await browser.close();
-await browserServer.close();
+await chromium.close();
 server.close();
 rmSync(work, { recursive: true, force: true });
