@@ -82,7 +82,10 @@ export function FramedPage(props: {
         look={props.look ?? 'primary'}
         onBack={props.back === false ? undefined : () => navigator.back()}
       />
-      <main class="framed-body">{props.children}</main>
+      {/* Focusable, so that a keyboard can scroll a body with nothing focusable in it (the tracking steps, a long text). */}
+      <main class="framed-body" tabIndex={0}>
+        {props.children}
+      </main>
       {props.fab !== undefined && <div class="framed-fab">{props.fab}</div>}
       <BottomNav selected={props.frame.navIndex} onTap={props.frame._onItemTapped} />
     </div>

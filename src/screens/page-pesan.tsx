@@ -55,7 +55,8 @@ export function PagePesan() {
           </span>
           <span class="pesan-refresh-caption">Refresh</span>
         </button>
-        <div class="pesan-thread">
+        {/* Focusable, so that a keyboard can scroll the thread: its bubbles hold nothing focusable. */}
+        <div class="pesan-thread" tabIndex={0}>
           <PesansListView build={`${frame.version}:${String(read)}`} />
         </div>
         <div class="pesan-compose">
