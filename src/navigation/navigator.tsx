@@ -1,5 +1,6 @@
 import { createContext, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { escapeLeavesField } from './keys';
 import './navigator.css';
 
 /**
@@ -322,9 +323,10 @@ export function NavigatorHost(props: { root: VNode; closeApp: () => void; histor
     const unsubscribe = controller.subscribe(() => setEntries(controller.entries));
     const onPop = (event: PopStateEvent) => controller.onPopState(event.state);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) {
+      // While an input method composes, Escape is its own (it cancels the composition).
+      if (event.key === 'Escape' && !event.defaultPrevented && !event.isComposing) {
         event.preventDefault();
-        controller.back();
+        if (!escapeLeavesField(event)) controller.back();
       }
     };
     const arm = () => controller.armGuard();

@@ -101,7 +101,7 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
     }
     void login(hp, password);
   };
-  const form = useForm(check);
+  const form = useForm(check, 'go');
 
   return (
     <main class="login">
