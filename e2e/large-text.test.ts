@@ -309,3 +309,91 @@ test.describe('at 320 px and 200 % text', () => {
     await check(page, 'permohonan-failed');
   });
 });
+
+test.describe('at 200 % text on a short screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await textSize(page, 32);
+  });
+
+  test('the thread keeps 40 % of the screen for its messages, in landscape and with the keyboard open', async ({ page, request }) => {
+    const account = await registerUser(request, 'Warga Miring');
+    await signIn(page, account);
+    const idUser = (await page.evaluate(() => localStorage.getItem('kw.id')))!;
+    office('answer', idUser, 'Selamat datang di layanan kami. Silakan bertanya apa saja.');
+    await nav(page).getByRole('button', { name: 'Tanya CS' }).click();
+    await expect(top(page).getByText(/Silakan bertanya/)).toBeVisible();
+    const thread = top(page).locator('.pesan-thread');
+    const field = top(page).getByLabel('Pesan anda');
+    // The on-screen keyboard as a WebView or an installed app meets it: the viewport shrinks above it.
+    for (const [name, size] of [
+      ['landscape', { width: 740, height: 360 }],
+      ['portrait, keyboard open', { width: 360, height: 380 }],
+      ['landscape, keyboard open', { width: 740, height: 170 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await field.focus();
+      const share = await thread.evaluate((el) => el.getBoundingClientRect().height / innerHeight);
+      expect(share, name).toBeGreaterThanOrEqual(0.4);
+      // The field and KIRIM are reached by scrolling the page as a whole.
+      await expect(field, name).toBeInViewport();
+      await top(page).getByRole('button', { name: 'KIRIM' }).scrollIntoViewIfNeeded();
+      await expect(top(page).getByRole('button', { name: 'KIRIM' }), name).toBeInViewport();
+      expect(await overflows(page), name).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/pesan-${name.replace(/[ ,]+/g, '-')}.png` });
+    }
+  });
+});
+
+test.describe('keys and focus', () => {
+  test('Escape in the thread\'s field keeps the text and the page; with no field focused it goes back', async ({ page }) => {
+    await signIn(page);
+    await nav(page).getByRole('button', { name: 'Tanya CS' }).click();
+    await expect(heading(page, 'Tanya ke CS')).toBeVisible();
+    const field = top(page).getByLabel('Pesan anda');
+    await field.pressSequentially('Apakah KK saya sudah jadi?');
+    await page.keyboard.press('Escape');
+    await expect(field).toHaveValue('Apakah KK saya sudah jadi?');
+    await expect(field).not.toBeFocused();
+    await page.waitForTimeout(300);
+    await expect(heading(page, 'Tanya ke CS')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(heading(page, 'Pilih Layanan')).toBeVisible();
+    await expect(heading(page, 'Tanya ke CS')).toHaveCount(0);
+  });
+
+  test('a pushed page focuses its heading, closing or popping gives focus back, and the title names the screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Login · Kelirwana');
+    // A dialog: its OK gives focus back to "Login".
+    await page.getByLabel('Nomor HP').fill(demo.hp);
+    await page.getByLabel('Password', { exact: true }).fill('salah-sekali');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('alertdialog', { name: 'Login Gagal' }).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeFocused();
+
+    // A page pushed from the keyboard: its heading; the browser's back: the button again.
+    await page.getByRole('button', { name: 'DAFTAR AKUN' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(heading(page, 'DAFTAR AKUN')).toBeFocused();
+    await expect(page).toHaveTitle('Daftar Akun · Kelirwana');
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'DAFTAR AKUN' })).toBeFocused();
+    await expect(page).toHaveTitle('Login · Kelirwana');
+
+    await signIn(page);
+    await expect(page).toHaveTitle('Pilih Layanan · Kelirwana');
+    await nav(page).getByRole('button', { name: 'Permohonan' }).click();
+    await expect(heading(page, 'Daftar Permohonan')).toBeFocused();
+    await expect(page).toHaveTitle('Daftar Permohonan · Kelirwana');
+    const lacak = top(page).getByRole('button', { name: 'Lacak' }).first();
+    await lacak.click();
+    const title = top(page).getByRole('heading', { level: 1 });
+    await expect(title).toHaveText(/^Tracking #\d+$/);
+    await expect(title).toBeFocused();
+    await expect(page).toHaveTitle(`${await title.textContent()} · Kelirwana`);
+    await page.keyboard.press('Escape');
+    await expect(heading(page, 'Daftar Permohonan')).toBeVisible();
+    await expect(lacak).toBeFocused();
+    await expect(page).toHaveTitle('Daftar Permohonan · Kelirwana');
+  });
+});
