@@ -290,6 +290,8 @@ test.describe('at 320 px and 200 % text', () => {
     await expect(heading(page, 'Tanya ke CS')).toBeVisible();
     await top(page).getByLabel('Pesan anda').fill('Selamat pagi, kapan KK saya bisa diambil di kantor?');
     await page.getByRole('button', { name: 'KIRIM' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Pengiriman Berhasil' })).toBeVisible();
+    await check(page, 'pesan-sent');
     await page.getByRole('alertdialog', { name: 'Pengiriman Berhasil' }).getByRole('button', { name: 'OK' }).click();
     office('answer', idUser, 'KK Anda sudah jadi, silakan ambil di loket 3 dengan membawa KTP asli.');
     await top(page).getByRole('button', { name: 'Refresh' }).click();
@@ -301,6 +303,12 @@ test.describe('at 320 px and 200 % text', () => {
     await page.getByRole('button', { name: 'Ubah Password' }).click();
     await expect(heading(page, 'Ubah Password')).toBeVisible();
     await check(page, 'gantipassword');
+    await top(page).getByLabel('Password baru').fill('kata-sandi-baru-yang-panjang');
+    await page.getByRole('button', { name: 'SIMPAN' }).click();
+    const changed = page.getByRole('alertdialog', { name: 'Ubah Password Berhasil' });
+    await expect(changed).toBeVisible();
+    await check(page, 'gantipassword-sent');
+    await changed.getByRole('button', { name: 'Tutup' }).click();
 
     // A list that cannot load shows its failure text.
     await page.route('**/apiandroid/daftarpermohonanflutterv3.php', (route) => route.fulfill({ status: 500, body: '[]' }));
@@ -331,15 +339,30 @@ test.describe('at 200 % text on a short screen', () => {
       ['landscape, keyboard open', { width: 740, height: 170 }],
     ] as const) {
       await page.setViewportSize(size);
-      await field.focus();
-      const share = await thread.evaluate((el) => el.getBoundingClientRect().height / innerHeight);
+      // How much of the screen the thread's messages get once it is scrolled to: its box, less what
+      // the boxes around it and the screen's edges cut off.
+      await thread.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+      const share = await thread.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        let top = Math.max(r.top, 0);
+        let bottom = Math.min(r.bottom, innerHeight);
+        for (let a = el.parentElement; a !== null; a = a.parentElement) {
+          if (getComputedStyle(a).overflowY === 'visible') continue;
+          const box = a.getBoundingClientRect();
+          top = Math.max(top, box.top);
+          bottom = Math.min(bottom, box.bottom);
+        }
+        return Math.max(0, bottom - top) / innerHeight;
+      });
       expect(share, name).toBeGreaterThanOrEqual(0.4);
-      // The field and KIRIM are reached by scrolling the page as a whole.
+      await page.screenshot({ path: `${SHOTS}/pesan-${name.replace(/[ ,]+/g, '-')}.png` });
+      // The field and KIRIM are reached by scrolling.
+      await field.focus();
       await expect(field, name).toBeInViewport();
       await top(page).getByRole('button', { name: 'KIRIM' }).scrollIntoViewIfNeeded();
       await expect(top(page).getByRole('button', { name: 'KIRIM' }), name).toBeInViewport();
       expect(await overflows(page), name).toEqual([]);
-      await page.screenshot({ path: `${SHOTS}/pesan-${name.replace(/[ ,]+/g, '-')}.png` });
+      await page.screenshot({ path: `${SHOTS}/pesan-${name.replace(/[ ,]+/g, '-')}-field.png` });
     }
   });
 });
