@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/preact';
 
 // A busy machine runs many test files at once: give findBy/waitFor room before calling a screen wrong.
@@ -10,4 +10,11 @@ afterEach(async () => {
   await new Promise((resolve) => setTimeout(resolve, 20));
   cleanup();
   if (typeof localStorage !== 'undefined') localStorage.clear();
+});
+
+// Preact runs effects after the next frame, or after 35 ms when no frame comes (jsdom draws none); a
+// timer still pending when a file's window is taken down throws there ("cancelAnimationFrame is not
+// defined"). Let the last ones run while the window is still up.
+afterAll(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 60));
 });
