@@ -1,5 +1,6 @@
 import { createContext, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { escapeLeavesField } from './keys';
 import './navigator.css';
 
 /**
@@ -30,6 +31,8 @@ type Entry = {
   interceptBack?: (() => void) | undefined;
   /** Where focus was before this entry opened, to give it back when it closes. */
   returnFocus: Element | null;
+  /** The screen's name, set by the screen (`useScreenTitle`); pages only. */
+  title?: string;
 };
 
 export type Navigator = {
@@ -52,6 +55,7 @@ type EntryHandle = {
   close(answer?: unknown): void;
   setBackInterceptor(handler: (() => void) | undefined): void;
   isTop(): boolean;
+  setTitle(title: string): void;
 };
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -80,6 +84,14 @@ export function useBackInterceptor(handler: (() => void) | undefined): void {
     entry.setBackInterceptor(active ? () => ref.current?.() : undefined);
     return () => entry.setBackInterceptor(undefined);
   }, [entry, active]);
+}
+
+/** The page names its screen: the document's title while it is the top page ("Daftar Permohonan · Kelirwana"). */
+export function useScreenTitle(title: string | undefined): void {
+  const entry = useEntry();
+  useLayoutEffect(() => {
+    if (title !== undefined) entry.setTitle(title);
+  }, [entry, title]);
 }
 
 type HistoryState = { kw: string; pos: number };
@@ -118,6 +130,8 @@ export class StackController {
   private guardArmed = false;
   private leaving = false;
   private listeners = new Set<() => void>();
+  /** Where focus goes back to once the entry beneath the one just closed is uncovered. */
+  private focusBack: Element | null | undefined;
 
   constructor(
     private readonly history: HistoryPort,
@@ -133,7 +147,22 @@ export class StackController {
 
   private changed(): void {
     this.entries = [...this.entries];
+    showScreenTitle(this.entries);
     for (const listener of this.listeners) listener();
+  }
+
+  setTitle(id: number, title: string): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry === undefined) return;
+    entry.title = title;
+    showScreenTitle(this.entries);
+  }
+
+  /** Answers (once) where focus was when the entry just closed opened; undefined when none closed. */
+  takeFocusBack(): Element | null | undefined {
+    const element = this.focusBack;
+    this.focusBack = undefined;
+    return element;
   }
 
   private state(pos: number): HistoryState {
@@ -230,9 +259,9 @@ export class StackController {
     const entry = this.entries.pop();
     if (entry === undefined) return;
     entry.resolve?.(answer);
+    // Given back once the entry beneath has been drawn uncovered: until then it is inert, or hidden.
+    this.focusBack = entry.returnFocus;
     this.changed();
-    const focus = entry.returnFocus;
-    if (focus instanceof HTMLElement && focus.isConnected) focus.focus({ preventScroll: true });
   }
 
   /** Pops the top entry and steps the history back to the entry beneath. */
@@ -360,9 +389,10 @@ export function NavigatorHost(props: { root: VNode; closeApp: () => void; histor
     const unsubscribe = controller.subscribe(() => setEntries(controller.entries));
     const onPop = (event: PopStateEvent) => controller.onPopState(event.state);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) {
+      // While an input method composes, Escape is its own (it cancels the composition).
+      if (event.key === 'Escape' && !event.defaultPrevented && !event.isComposing) {
         event.preventDefault();
-        controller.back();
+        if (!escapeLeavesField(event)) controller.back();
       }
     };
     const arm = () => controller.armGuard();
@@ -419,20 +449,26 @@ function Layer(props: { entry: Entry; controller: StackController; hidden: boole
       close: (answer) => controller.close(entry.id, answer),
       setBackInterceptor: (handler) => controller.setInterceptor(entry.id, handler),
       isTop: () => controller.entries[controller.entries.length - 1]?.id === entry.id,
+      setTitle: (title) => controller.setTitle(entry.id, title),
     }),
     [entry.id, controller],
   );
   const layer = useRef<HTMLDivElement>(null);
   const inert = !props.top;
+  const wasInert = useRef(inert);
 
   useLayoutEffect(() => {
     // Preact sets unknown boolean attributes as strings; set the property so "false" does not count as inert.
-    if (layer.current !== null) layer.current.inert = inert;
-  }, [inert]);
+    if (layer.current === null) return;
+    layer.current.inert = inert;
+    // Uncovered: the entry above has closed, and focus goes back to the control that opened it.
+    if (wasInert.current && !inert) returnFocusInto(layer.current, controller.takeFocusBack());
+    wasInert.current = inert;
+  }, [inert, controller]);
 
-  // A pushed page takes focus, so that a screen reader starts reading there and not on the page beneath.
+  // A pushed page focuses its heading, so that a screen reader starts reading there and not on the page beneath.
   useEffect(() => {
-    if (entry.kind === 'page' && controller.entries.length > 1) layer.current?.focus({ preventScroll: true });
+    if (entry.kind === 'page' && controller.entries.length > 1 && layer.current !== null) return focusHeadingWhenShown(layer.current);
   }, [entry.kind, controller]);
 
   if (entry.kind === 'page') {
@@ -475,4 +511,65 @@ function DialogBox(props: { entry: Entry; children: ComponentChildren }) {
       {props.children}
     </div>
   );
+}
+
+/** The page's heading: the one it marks, else its title bar's. */
+function headingOf(layer: HTMLElement): HTMLElement | null {
+  return layer.querySelector<HTMLElement>('[data-page-heading]') ?? layer.querySelector<HTMLElement>('h1');
+}
+
+function focusHeading(heading: HTMLElement): void {
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+/**
+ * Focuses a newly pushed page: its heading, or, while the page's chunk is still on its way, the page
+ * itself until the heading comes (unless the user has moved focus meanwhile). Answers the clean-up.
+ */
+function focusHeadingWhenShown(layer: HTMLElement): (() => void) | undefined {
+  const heading = headingOf(layer);
+  if (heading !== null) {
+    focusHeading(heading);
+    return undefined;
+  }
+  layer.focus({ preventScroll: true });
+  const observer = new MutationObserver(() => {
+    const found = headingOf(layer);
+    if (found === null) return;
+    observer.disconnect();
+    if (document.activeElement === layer) focusHeading(found);
+  });
+  observer.observe(layer, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/**
+ * Gives focus back to the control that opened the entry just closed. When that control is gone, or
+ * focus was nowhere, the uncovered page's heading (or the layer) takes it, so that focus never falls
+ * to the document's body. `element` undefined: nothing closed, focus stays where it is.
+ */
+function returnFocusInto(layer: HTMLElement, element: Element | null | undefined): void {
+  if (element === undefined) return;
+  if (element instanceof HTMLElement && element.isConnected && layer.contains(element)) {
+    element.focus({ preventScroll: true });
+    if (document.activeElement === element) return;
+  }
+  const heading = headingOf(layer);
+  if (heading !== null) focusHeading(heading);
+  else (layer.querySelector<HTMLElement>('[aria-modal="true"]') ?? layer).focus({ preventScroll: true });
+}
+
+/** The top page's name and the app's (from the page's application-name), as the document's title. */
+function showScreenTitle(entries: readonly Entry[]): void {
+  if (typeof document === 'undefined') return;
+  let page: Entry | undefined;
+  for (const entry of entries) if (entry.kind === 'page') page = entry;
+  const app = document.querySelector('meta[name="application-name"]')?.getAttribute('content') ?? '';
+  const screen = page?.title;
+  if (screen === undefined) {
+    if (app !== '') document.title = app;
+    return;
+  }
+  document.title = app === '' ? screen : `${screen} · ${app}`;
 }

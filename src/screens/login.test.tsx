@@ -165,6 +165,9 @@ describe('the gate', () => {
     const { user, container } = renderScreen(<Login />, platform);
     await user.type(screen.getByLabelText('Nomor HP'), '0812');
     const question = () => screen.queryByRole('alertdialog', { name: 'Apakah yakin ?' });
+    // Escape in the field only leaves it, keeping what was typed; the next Escape is the back action.
+    await user.keyboard('{Escape}');
+    expect(question()).toBeNull();
 
     await user.keyboard('{Escape}');
     expect(question()?.textContent).toContain('Apakah Anda ingin keluar dari Aplikasi');

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
-import { useBackInterceptor, useNavigator } from '../navigation/navigator';
+import { useBackInterceptor, useNavigator, useScreenTitle } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
 import { sendLogin } from '../service/outcome';
 import { showFailure, showQuestion } from '../ui/alert-dialog';
@@ -116,7 +116,8 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
     }
     void login(hp, password);
   };
-  const form = useForm(check);
+  const form = useForm(check, 'go');
+  useScreenTitle('Login');
 
   return (
     <main class="login">

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
-import { useEntry, useNavigator } from '../navigation/navigator';
+import { useEntry, useNavigator, useScreenTitle } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
 import { sendLupapassword } from '../service/api-account';
 import { showFailure } from '../ui/alert-dialog';
@@ -40,6 +40,7 @@ export function Lupapassword() {
     void savereset(hp);
   };
   const form = useForm(checkreset);
+  useScreenTitle('Reset Password');
 
   return (
     <main class="account account-body">

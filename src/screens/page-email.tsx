@@ -7,6 +7,7 @@ import { showOutcome } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { iconEmail, iconNote, iconSend } from '../ui/icons';
 import { TextField } from '../ui/text-field';
+import { useFieldOrder } from './form';
 import { FramedPage, PAGE_ROW, usePageFrame } from './page-frame';
 import { permohonanScreen } from './routes';
 import './page-email.css';
@@ -49,6 +50,8 @@ export function usePageEmailState() {
 /** The submission page: which documents can be printed at home, the e-mail and note, and the send. */
 export function PageEmail() {
   const state = usePageEmailState();
+  // Enter on the e-mail moves to the note; in the note Enter is a new line, and KIRIM PERMOHONAN sends.
+  const order = useFieldOrder<HTMLDivElement>();
   return (
     <FramedPage frame={state.frame} title="Masukkan Email">
       <div class="email-page">
@@ -59,24 +62,29 @@ export function PageEmail() {
           <strong>{' Apabila tidak, alamat email dapat dikosongi'}</strong>
           {', selanjutnya klik tombol Kirim Permohonan.'}
         </p>
-        <TextField
-          label="Alamat Email"
-          icon={iconEmail}
-          value={state.email}
-          onInput={state.setEmail}
-          autocomplete="email"
-          autocapitalize="off"
-          name="email"
-        />
-        <TextField
-          label="Pesan untuk petugas"
-          icon={iconNote}
-          value={state.catatan}
-          onInput={state.setCatatan}
-          rows={3}
-          autocapitalize="sentences"
-          name="catatan"
-        />
+        <div ref={order.ref} onKeyDown={order.onKeyDown}>
+          {/* The e-mail keyboard, but a text input: an e-mail input would trim the text and rewrite its
+              domain as punycode, and the address goes out exactly as typed. */}
+          <TextField
+            label="Alamat Email"
+            icon={iconEmail}
+            value={state.email}
+            onInput={state.setEmail}
+            inputMode="email"
+            autocomplete="email"
+            autocapitalize="off"
+            name="email"
+          />
+          <TextField
+            label="Pesan untuk petugas"
+            icon={iconNote}
+            value={state.catatan}
+            onInput={state.setCatatan}
+            rows={3}
+            autocapitalize="sentences"
+            name="catatan"
+          />
+        </div>
         <Button variant="outlined" full icon={iconSend} class="email-send" onClick={state.check}>
           KIRIM PERMOHONAN
         </Button>

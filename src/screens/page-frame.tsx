@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, useScreenTitle } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
 import { BottomNav } from '../ui/bottom-nav';
 import { TitleBar } from '../ui/title-bar';
@@ -65,6 +65,8 @@ export function usePageFrame(row: FrameRow, initialIndex: number, onSignOut?: ()
 export function FramedPage(props: {
   frame: PageFrame;
   title: ComponentChildren;
+  /** The screen's name in the document's title; the title itself when it is a text. */
+  screenTitle?: string;
   actions?: ComponentChildren;
   /** Main menus have no back button. */
   back?: boolean;
@@ -74,6 +76,7 @@ export function FramedPage(props: {
   children: ComponentChildren;
 }) {
   const navigator = useNavigator();
+  useScreenTitle(props.screenTitle ?? (typeof props.title === 'string' ? props.title : undefined));
   return (
     <div class="framed-page">
       <TitleBar
@@ -82,7 +85,10 @@ export function FramedPage(props: {
         look={props.look ?? 'primary'}
         onBack={props.back === false ? undefined : () => navigator.back()}
       />
-      <main class="framed-body">{props.children}</main>
+      {/* Focusable, so that a keyboard can scroll a body with nothing focusable in it (the tracking steps, a long text). */}
+      <main class="framed-body" tabIndex={0}>
+        {props.children}
+      </main>
       {props.fab !== undefined && <div class="framed-fab">{props.fab}</div>}
       <BottomNav selected={props.frame.navIndex} onTap={props.frame._onItemTapped} />
     </div>

@@ -86,7 +86,10 @@ function PermohonanCard(props: { permohonan: Permohonan }) {
       {permohonan.status === RETURNED && (
         <div class="permohonan-resubmit">
           <Button variant="outlined" aria-describedby={titleId} onClick={() => navigator.push(uploadUlangScreen(id))}>
-            {'LENGKAPI\u00a0BERKAS'}
+            {/* The no-break space stays; at a large text size the label may still wrap after it. */}
+            {'LENGKAPI\u00a0'}
+            <wbr />
+            {'BERKAS'}
           </Button>
         </div>
       )}

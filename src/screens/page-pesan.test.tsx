@@ -75,6 +75,22 @@ describe('the thread', () => {
     expect([...bubble.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Isi pesan', '02-02-2026 08:15']);
   });
 
+  test.each([
+    ['"0"', '0', 'Anda: '],
+    ['"1"', '1', 'Petugas: '],
+    ['any other text', 'sudah dijawab', ''],
+    ['" 1"', ' 1', ''],
+    ['"toString"', 'toString', ''],
+    ['absent', undefined, ''],
+    ['null', null, ''],
+  ])('a screen reader hears who wrote an entry whose "jawaban" is %s first, visually hidden', async (_name, jawaban, prefix) => {
+    setup(() => list(entry('Isi pesan', jawaban, '02-02-2026 08:15')));
+    const bubble = (await screen.findByText('Isi pesan')).closest<HTMLElement>('.bubble')!;
+    expect(bubble.textContent).toBe(`${prefix}Isi pesan02-02-2026 08:15`);
+    const hidden = [...bubble.querySelectorAll('.visually-hidden')].map((el) => el.textContent);
+    expect(hidden).toEqual(prefix === '' ? [] : [prefix]);
+  });
+
   test('entries in the backend\'s order; an empty "tgl" shows an empty second line; line breaks stay', async () => {
     setup(() => list(entry('Pertama', '0'), entry('Kedua\nbaris dua', '1', ''), entry('Ketiga', '0')));
     const items = within(await screen.findByRole('list', { name: 'Percakapan dengan CS' })).getAllByRole('listitem');

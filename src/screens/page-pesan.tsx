@@ -18,6 +18,13 @@ const PESAN_ROW: FrameRow = ['menu', 'permohonan', null];
 export const BUBBLE_WHITE = 'rgb(255, 255, 255)';
 export const BUBBLE_GREEN = 'rgb(225, 255, 199)';
 
+/** Who wrote an entry, as a screen reader hears it first: the citizen for "0", the office for "1", else no one said. */
+function speakerOf(jawaban: string | undefined): string | undefined {
+  if (jawaban === '0') return 'Anda';
+  if (jawaban === '1') return 'Petugas';
+  return undefined;
+}
+
 /** The question-and-answer thread with the office's customer service, and the field to ask a new question. */
 export function PagePesan() {
   const platform = usePlatform();
@@ -54,7 +61,8 @@ export function PagePesan() {
           </span>
           <span class="pesan-refresh-caption">Refresh</span>
         </button>
-        <div class="pesan-thread">
+        {/* Focusable, so that a keyboard can scroll the thread: its bubbles hold nothing focusable. */}
+        <div class="pesan-thread" tabIndex={0}>
           <PesansListView build={`${frame.version}:${String(read)}`} />
         </div>
         <div class="pesan-compose">
@@ -85,7 +93,11 @@ export function PesansListView(props: { build: string }) {
         const left = pesan.jawaban === '0';
         return (
           <div class={`pesan-row ${left ? 'pesan-row-left' : 'pesan-row-right'}`}>
-            <SpeechBubble tip={left ? 'top-left' : 'top-right'} color={left ? BUBBLE_WHITE : BUBBLE_GREEN}>
+            <SpeechBubble
+              tip={left ? 'top-left' : 'top-right'}
+              color={left ? BUBBLE_WHITE : BUBBLE_GREEN}
+              speaker={speakerOf(pesan.jawaban)}
+            >
               <p class="pesan-tanya">{pesan.tanya}</p>
               <p class="pesan-tgl">{pesan.tgl}</p>
             </SpeechBubble>

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, useScreenTitle } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
 import { sendRegister, type Registration } from '../service/api-account';
 import { showOutcome } from '../ui/alert-dialog';
@@ -46,6 +46,7 @@ export function Register() {
     void save({ hp, password, name: nama, nik });
   };
   const form = useForm(check);
+  useScreenTitle('Daftar Akun');
 
   return (
     <div class="account">
@@ -53,7 +54,9 @@ export function Register() {
       <main class="account-body">
         <form {...form.props} class="account-form">
           <div class="account-space-register" />
-          <h2 class="account-heading">DAFTAR AKUN</h2>
+          <h2 class="account-heading" data-page-heading>
+            DAFTAR AKUN
+          </h2>
           <TextField label="Nama Lengkap" value={nama} onInput={setNama} autocomplete="name" autocapitalize="words" name="name" message={messages.nama} />
           <TextField label="Nomor HP" value={hp} onInput={setHp} type="tel" autocomplete="tel" name="hp" message={messages.hp} />
           <TextField label="NIK" value={nik} onInput={setNik} inputMode="numeric" autocomplete="off" name="nik" message={messages.nik} />
