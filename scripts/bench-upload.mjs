@@ -12,7 +12,10 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from './chromium.mjs';
 
+// `npm run bench:upload -- --check` prints the photo check's figures alone.
+const checkOnly = process.argv.includes('--check');
 const RUNS = 5;
+const CHECK_RUNS = 9;
 const work = mkdtempSync(join(tmpdir(), 'bench-upload-'));
 
 await build({
@@ -146,10 +149,12 @@ const narrow = Buffer.from(await page.evaluate(() => window.makePhoto(800, 600))
 const narrowPath = join(work, 'IMG_800x600.jpg');
 writeFileSync(narrowPath, narrow);
 
-for (const [label, original, path] of [
-  ['4000 × 3000', photo, photoPath],
-  ['800 × 600 (sent as it is)', narrow, narrowPath],
-]) {
+for (const [label, original, path] of checkOnly
+  ? []
+  : [
+      ['4000 × 3000', photo, photoPath],
+      ['800 × 600 (sent as it is)', narrow, narrowPath],
+    ]) {
   console.log(`Photo ${label} JPEG, ${kb(original.length)} (${RUNS} runs each, median)`);
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -171,6 +176,46 @@ for (const [label, original, path] of [
     );
   }
 }
+
+// The photo check of a 950 × 1267 photo, as on the upload page: between the picker's answer and the
+// upload, drawing from the picture the picker decoded. From a phone's 3000 × 4000 portrait photo (scaled
+// down by the picker) and from one picked at 950 × 1267 (sent as it is); and, for comparison, the check
+// decoding the photo itself.
+await page.evaluate(() => (window.mode.check = true));
+for (const [label, width, height] of [
+  ['3000 × 4000, scaled to 950 × 1267', 3000, 4000],
+  ['950 × 1267, sent as it is', 950, 1267],
+]) {
+  const documentPhoto = Buffer.from(await page.evaluate(([w, h]) => window.makeDocumentPhoto(w, h), [width, height]), 'base64');
+  const documentPath = join(work, `DOC_${width}x${height}.jpg`);
+  writeFileSync(documentPath, documentPhoto);
+  console.log(`Photo check of a document photo ${label} (JPEG, ${kb(documentPhoto.length)}; ${RUNS} runs each, median)`);
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const added = [];
+    let faults = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { marks } = await pickAndSend(documentPath);
+      added.push(marks.checked - marks.picked);
+      faults = marks.faults;
+    }
+    console.log(`  CPU ${rate}×: the check adds ${median(added)} ms before the upload; verdict: ${faults.join(', ') || 'passes'}`);
+  }
+  if (width === 950) {
+    const base64 = documentPhoto.toString('base64');
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const runs = [];
+      for (let i = 0; i < CHECK_RUNS; i++) runs.push(await page.evaluate((photo) => window.timeCheck(photo), base64));
+      const at = (key) => median(runs.map((run) => run[key])).toFixed(1);
+      console.log(
+        `  CPU ${rate}×, the check decoding the photo itself: ${at('total')} ms (grey copy ${at('copy')} ms, judging ${at('judge')} ms)`,
+      );
+    }
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+}
+await page.evaluate(() => (window.mode.check = false));
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
 // 50 MB sent as it is: a file the browser cannot read as a picture goes out byte for byte. The same
@@ -207,7 +252,7 @@ async function memoryWhile(during) {
   return { result, level, idleSpread, peak, samples, heapGrowth: heapPeak - heapBefore };
 }
 
-for (const readIntoMemory of [false, true]) {
+for (const readIntoMemory of checkOnly ? [] : [false, true]) {
   await page.evaluate((value) => (window.mode.readIntoMemory = value), readIntoMemory);
   const m = await memoryWhile(() => pickAndSend(bigPath));
   const { seen, marks } = m.result;

@@ -127,12 +127,15 @@ describe('the photo check at its edges', () => {
   });
 
   test.each([
-    [950, 1267, 512, 683],
-    [1267, 950, 683, 512],
-    [512, 700, 512, 700],
-    [300, 400, 300, 400],
-  ])('the grey copy of %i × %i is %i × %i', (width, height, w, h) => {
-    expect(greyCopySize(width, height)).toEqual({ width: w, height: h });
+    [950, 1267, 475, 633, 2],
+    [951, 1267, 475, 633, 2],
+    [950, 713, 950, 713, 1],
+    [768, 1024, 384, 512, 2],
+    [767, 1024, 767, 1024, 1],
+    [300, 400, 300, 400, 1],
+    [3000, 4000, 500, 666, 6],
+  ])('the grey copy of %i × %i is %i × %i (shrunk %i times)', (width, height, w, h, factor) => {
+    expect(greyCopySize(width, height)).toEqual({ width: w, height: h, factor });
   });
 
   test('grey from RGBA weighs green most and blue least', () => {

@@ -29,7 +29,7 @@ export type PhotoFigures = {
 
 export type PhotoVerdict = { faults: PhotoFault[]; figures: PhotoFigures };
 
-/** The grey copy's shorter side: enough for the edges of print, cheap to look at. */
+/** About the grey copy's shorter side: enough for the edges of print, cheap to look at. */
 export const GREY_SIDE = 512;
 
 /** Shorter than this (in the photo as it is sent) and print on it is too small to read. */
@@ -37,10 +37,10 @@ export const MIN_PHOTO_SIDE = 500;
 
 /**
  * Below this median edge steepness a photo is blurred. On the set, sharp photos (at every size and JPEG
- * quality, dark and washed-out ones too) measured 0.53 and more; photos blurred with σ 1.5 in the photo's
- * own pixels 0.46 and less, σ 3 and 5 0.30 and less. The threshold is the middle of that gap.
+ * quality, dark and washed-out ones too) measured 0.56 and more; photos blurred with σ 1.5 in the photo's
+ * own pixels 0.47 and less, σ 3 and 5 0.32 and less. The threshold is the middle of that gap.
  */
-export const MIN_SHARPNESS = 0.5;
+export const MIN_SHARPNESS = 0.51;
 
 /**
  * A crossing counts as an edge when it rises or falls by at least this much within EDGE_SPAN pixels:
@@ -53,34 +53,46 @@ export const EDGE_SPAN = 8;
 
 /**
  * With fewer edges than this there is nothing to judge sharpness by (a blank sheet, a wall): the photo
- * is not called blurred.
+ * is not called blurred. On the set every photo had 259 and more (a dark, blurred one the fewest).
  */
-export const MIN_EDGES = 150;
+export const MIN_EDGES = 50;
 
 /**
  * Paper darker than this is a dark photo: on the set, well-lit paper measured 205 and more (under uneven
- * light and a shadow), darkened 81 and less. The threshold is nearer the dark side, to spare photos in
+ * light and a shadow), darkened 79 and less. The threshold is nearer the dark side, to spare photos in
  * dim but readable light.
  */
 export const MIN_PAPER = 120;
 
 /**
  * More burnt-out pixels than this share is a washed-out photo: on the set, well-lit photos had none,
- * overexposed ones 0.35 and more (a page filling less of the frame burns out less of it).
+ * overexposed ones 0.36 and more (a page filling less of the frame burns out less of it).
  */
 export const MAX_CLIPPED = 0.25;
 
-/** The size of the grey copy for a photo of the given size: shorter side GREY_SIDE, never enlarged. */
-export function greyCopySize(width: number, height: number): { width: number; height: number } {
-  const shorter = Math.min(width, height);
-  if (shorter <= GREY_SIDE) return { width, height };
-  const scale = GREY_SIDE / shorter;
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+/**
+ * The grey copy of a photo of the given size: the photo shrunk by a whole factor, so that each grey
+ * pixel is the average of factor × factor pixels and the shorter side comes nearest GREY_SIDE (the
+ * picker's photos, at most 950 wide, are halved or taken as they are). Rows and columns left over at
+ * the right and bottom edges are left out.
+ */
+export function greyCopySize(width: number, height: number): { width: number; height: number; factor: number } {
+  const factor = Math.max(1, Math.round(Math.min(width, height) / GREY_SIDE));
+  return { width: Math.max(1, Math.floor(width / factor)), height: Math.max(1, Math.floor(height / factor)), factor };
 }
 
 /** Grey from RGBA pixels (Rec. 601 weights, in integers). */
 export function greyFromRgba(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): GreyImage {
   const pixels = new Uint8Array(width * height);
+  if (rgba.byteOffset % 4 === 0 && new Uint8Array(new Uint16Array([1]).buffer)[0] === 1) {
+    // A pixel a read: on a little-endian machine (every phone) red is the lowest byte.
+    const words = new Uint32Array(rgba.buffer, rgba.byteOffset, width * height);
+    for (let i = 0; i < pixels.length; i++) {
+      const w = words[i]!;
+      pixels[i] = ((w & 0xff) * 77 + ((w >>> 8) & 0xff) * 150 + ((w >>> 16) & 0xff) * 29 + 128) >> 8;
+    }
+    return { width, height, pixels };
+  }
   for (let i = 0, j = 0; i < pixels.length; i++, j += 4) {
     pixels[i] = (rgba[j]! * 77 + rgba[j + 1]! * 150 + rgba[j + 2]! * 29 + 128) >> 8;
   }
@@ -89,11 +101,14 @@ export function greyFromRgba(rgba: Uint8Array | Uint8ClampedArray, width: number
 
 const BINS = 256;
 
+/** Every how many rows (and columns) the edges are looked for: thousands of crossings are plenty. */
+export const LINE_STEP = 4;
+
 /**
- * The steepness of every edge crossing along rows and columns: at each place where the step between
- * neighbours is largest nearby, that step over the rise across EDGE_SPAN pixels around it. A sharp edge
- * makes most of its rise in one step (near 1); a blurred one spreads it over several (1/3 for σ ≈ 1).
- * Answers a histogram of the ratios and the count.
+ * The steepness of edge crossings along every LINE_STEP-th row and column: at each place where the step
+ * between neighbours is largest nearby, that step over the rise across EDGE_SPAN pixels around it. A sharp
+ * edge makes most of its rise in one step (near 1); a blurred one spreads it over several (1/3 for
+ * σ ≈ 1). Answers a histogram of the ratios, each weighed by its rise, the count and the total weight.
  */
 function edgeSteepness(grey: GreyImage): { histogram: Float64Array; edges: number; weight: number } {
   const { width, height, pixels } = grey;
@@ -101,25 +116,26 @@ function edgeSteepness(grey: GreyImage): { histogram: Float64Array; edges: numbe
   let edges = 0;
   let weight = 0;
   const half = EDGE_SPAN / 2;
+  const minStep = EDGE_CONTRAST / 4;
   // Along one line of `n` pixels starting at `start`, `stride` apart.
   const line = (start: number, n: number, stride: number) => {
-    let previous = 0;
-    let current = Math.abs(pixels[start + stride]! - pixels[start]!);
-    for (let i = 1; i < n - 2; i++) {
-      const next = Math.abs(pixels[start + (i + 2) * stride]! - pixels[start + (i + 1) * stride]!);
+    let previous = Math.abs(pixels[start + half * stride]! - pixels[start + (half - 1) * stride]!);
+    let current = Math.abs(pixels[start + (half + 1) * stride]! - pixels[start + half * stride]!);
+    for (let i = half, at = start + half * stride; i + half < n; i++, at += stride) {
       // `current` is the step from pixel i to i + 1.
-      if (current >= EDGE_CONTRAST / 4 && current >= previous && current > next && i >= half && i + half < n) {
+      const next = Math.abs(pixels[at + 2 * stride]! - pixels[at + stride]!);
+      if (current >= minStep && current >= previous && current > next) {
         let low = 255;
         let high = 0;
-        for (let k = i - half + 1; k <= i + half; k++) {
-          const value = pixels[start + k * stride]!;
+        for (let k = at - (half - 1) * stride, end = at + half * stride; k <= end; k += stride) {
+          const value = pixels[k]!;
           if (value < low) low = value;
           if (value > high) high = value;
         }
         const rise = high - low;
         if (rise >= EDGE_CONTRAST) {
           // Weighed by its rise: a strong edge tells more than a faint one, whose steps are half grain.
-          histogram[Math.min(BINS - 1, Math.floor((current / rise) * BINS))]! += rise;
+          histogram[Math.min(BINS - 1, ((current / rise) * BINS) | 0)]! += rise;
           edges += 1;
           weight += rise;
         }
@@ -128,8 +144,8 @@ function edgeSteepness(grey: GreyImage): { histogram: Float64Array; edges: numbe
       current = next;
     }
   };
-  for (let y = 0; y < height; y++) line(y * width, width, 1);
-  for (let x = 0; x < width; x++) line(x, height, width);
+  if (width > EDGE_SPAN + 2) for (let y = 0; y < height; y += LINE_STEP) line(y * width, width, 1);
+  if (height > EDGE_SPAN + 2) for (let x = 0; x < width; x += LINE_STEP) line(x, height, width);
   return { histogram, edges, weight };
 }
 
@@ -150,9 +166,14 @@ export function judgePhoto(grey: GreyImage, photo: { width: number; height: numb
   const { histogram, edges, weight } = edgeSteepness(grey);
   const sharpness = edges === 0 ? 1 : median(histogram, weight);
 
+  // Brightness from every other pixel of every other row: a quarter of them is plenty for a histogram.
   const levels = new Uint32Array(256);
-  for (const value of grey.pixels) levels[value]! += 1;
-  const total = grey.pixels.length;
+  const { width, height, pixels } = grey;
+  let total = 0;
+  for (let y = 0; y < height; y += 2) {
+    for (let i = y * width, end = i + width; i < end; i += 2) levels[pixels[i]!]! += 1;
+    total += Math.ceil(width / 2);
+  }
   let paper = 255;
   for (let level = 0, seen = 0; level < 256; level++) {
     seen += levels[level]!;

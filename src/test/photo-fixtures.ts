@@ -477,27 +477,16 @@ export function jpegRoundTrip(image: GreyImage, quality: number): GreyImage {
   return { width, height, pixels: out };
 }
 
-/** Scales a grey image down by averaging the area each new pixel covers (as a canvas does, closely). */
-export function shrink(image: GreyImage, width: number, height: number): GreyImage {
-  if (width === image.width && height === image.height) return image;
-  const fx = image.width / width;
-  const fy = image.height / height;
+/** Shrinks a grey image by a whole factor: each new pixel the average of the factor × factor it covers. */
+export function shrink(image: GreyImage, width: number, height: number, factor: number): GreyImage {
+  if (factor === 1 && width === image.width && height === image.height) return image;
   const out = new Uint8Array(width * height);
+  const area = factor * factor;
   for (let y = 0; y < height; y++) {
-    const y0 = y * fy;
-    const y1 = y0 + fy;
     for (let x = 0; x < width; x++) {
-      const x0 = x * fx;
-      const x1 = x0 + fx;
       let sum = 0;
-      let area = 0;
-      for (let sy = Math.floor(y0); sy < Math.ceil(y1); sy++) {
-        const wy = Math.min(y1, sy + 1) - Math.max(y0, sy);
-        for (let sx = Math.floor(x0); sx < Math.ceil(x1); sx++) {
-          const wx = Math.min(x1, sx + 1) - Math.max(x0, sx);
-          sum += image.pixels[sy * image.width + sx]! * wx * wy;
-          area += wx * wy;
-        }
+      for (let sy = y * factor; sy < (y + 1) * factor; sy++) {
+        for (let sx = x * factor, row = sy * image.width; sx < (x + 1) * factor; sx++) sum += image.pixels[row + sx]!;
       }
       out[y * width + x] = Math.round(sum / area);
     }

@@ -74,8 +74,8 @@ export function takes(): Take[] {
 
 /** The photo as the check sees it: its grey copy. */
 export function greyCopy(photo: GreyImage): GreyImage {
-  const size = greyCopySize(photo.width, photo.height);
-  return shrink(photo, size.width, size.height);
+  const { width, height, factor } = greyCopySize(photo.width, photo.height);
+  return shrink(photo, width, height, factor);
 }
 
 /** Makes and judges the takes of the set whose indices are given. Every seed follows from the index alone. */
