@@ -111,7 +111,7 @@ describe('the photo check at its edges', () => {
   });
 
   test.each([
-    ['a sharp step', 1, false],
+    ['a sharp step', 0, false],
     ['a soft ramp', 6, true],
   ])('two plain halves with %s between them', (_name, ramp, blurred) => {
     const width = 600;
@@ -120,7 +120,7 @@ describe('the photo check at its edges', () => {
     const random = seeded(3);
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) {
-        const t = Math.min(1, Math.max(0, (x - width / 2) / ramp + 0.5));
+        const t = ramp === 0 ? Number(x >= width / 2) : Math.min(1, Math.max(0, (x - width / 2) / ramp + 0.5));
         pixels[y * width + x] = Math.round(60 + 150 * t + (random() - 0.5) * 6);
       }
     expect(judgePhoto({ width, height, pixels }, { width, height }).faults.includes('blurred')).toBe(blurred);
