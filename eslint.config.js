@@ -23,8 +23,62 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
+  ...layerRules(),
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );
+
+/**
+ * The layers point one way: screens → ui, navigation; screens → service → platform → settings. Each
+ * folder lists the folders it must not reach; an import against the arrows is a lint error. Test support
+ * (src/test) is for tests only.
+ */
+function layerRules() {
+  const src = ['settings', 'platform', 'service', 'navigation', 'ui', 'screens', 'test', 'app', 'main'];
+  const forbidden = {
+    settings: src.filter((f) => f !== 'settings'),
+    platform: src.filter((f) => f !== 'platform' && f !== 'settings'),
+    service: ['navigation', 'ui', 'screens', 'test', 'app', 'main'],
+    navigation: ['service', 'screens', 'test', 'app', 'main'],
+    ui: ['service', 'screens', 'test', 'app', 'main'],
+    screens: ['test', 'main'],
+  };
+  const rule = (folders, why) => [
+    'error',
+    {
+      patterns: [
+        {
+          regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
+          message: why,
+        },
+      ],
+    },
+  ];
+  const blocks = Object.entries(forbidden).map(([folder, folders]) => ({
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': rule(folders, `src/${folder} must not import ${folders.join(', ')}: the layers point one way.`) },
+  }));
+  // Tests may use the test support; otherwise they keep their folder's direction.
+  const tests = Object.entries(forbidden).map(([folder, folders]) => ({
+    files: [`src/${folder}/**/*.test.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': rule(
+        folders.filter((f) => f !== 'test'),
+        `tests of src/${folder} must not import ${folders.filter((f) => f !== 'test').join(', ')}: the layers point one way.`,
+      ),
+    },
+  }));
+  const backend = {
+    files: ['backend/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+src/(?!settings/)', message: 'The backend imports from src/ only the settings leaf.' }] },
+      ],
+    },
+  };
+  return [...blocks, ...tests, backend];
+}

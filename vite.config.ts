@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { checkSettings, SettingsError } from './src/service/settings-rules.ts';
+import { checkSettings, SettingsError } from './src/settings/settings-rules.ts';
 
 export default defineConfig(({ mode }) => {
   // The process environment overrides .env, as Vite does for import.meta.env.

@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
-          setupFiles: ['src/test-setup.ts'],
+          setupFiles: ['src/test/setup.ts'],
           testTimeout: 20_000,
         },
       },

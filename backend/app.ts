@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Settings } from '../src/service/settings-rules';
+import type { Settings } from '../src/settings/settings-rules';
 import { DEFAULTS } from './config';
 import { LIMITS, type Context } from './context';
 import { foldersOf, makeFolders } from './files';

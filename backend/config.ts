@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkSettings, SETTING_NAMES, type Settings } from '../src/service/settings-rules';
+import { checkSettings, SETTING_NAMES, type Settings } from '../src/settings/settings-rules';
 
 /** The backend's own settings and their defaults. The demo password is a development value, printed on start. */
 export const DEFAULTS = {

@@ -1,5 +1,5 @@
 /** What the routes share: the store, the folders, the settings, the clock and the password cost. */
-import type { Settings } from '../src/service/settings-rules';
+import type { Settings } from '../src/settings/settings-rules';
 import type { Folders } from './files';
 import type { Store } from './store';
 

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { checkSettings } from '../src/service/settings-rules';
+import { checkSettings } from '../src/settings/settings-rules';
 import { buildApp, type AppOptions } from './app';
 import { foldersOf, type Folders } from './files';
 

@@ -29,7 +29,30 @@ export class TransportError extends Error {
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const MAX_REDIRECTS = 5;
+export const MAX_REDIRECTS = 5;
+
+/**
+ * The office's redirect rule, for a runtime that shows redirect targets: a GET follows 301, 302, 303,
+ * 307 and 308; a POST follows only 303, which goes on as a GET without a body; at most five in a row.
+ * `look` reads an answer's status and Location; `get` sends the GET of the next hop (and may drop what is
+ * left of the answer it leaves).
+ */
+export async function followRedirects<A>(
+  first: { url: string; method: 'GET' | 'POST'; answer: A },
+  look: (answer: A) => { status: number; location: string | null },
+  get: (url: string, left: A) => Promise<A>,
+): Promise<A> {
+  let { url, method, answer } = first;
+  for (let hops = 0; ; hops++) {
+    const { status, location } = look(answer);
+    const follows = method === 'GET' ? REDIRECTS.has(status) : status === 303;
+    if (!follows || location === null) return answer;
+    if (hops === MAX_REDIRECTS) throw new TransportError(`Too many redirects (more than ${MAX_REDIRECTS})`);
+    url = new URL(location, url).href;
+    method = 'GET';
+    answer = await get(url, answer);
+  }
+}
 
 type FetchLike = typeof fetch;
 
@@ -60,8 +83,7 @@ async function send(doFetch: FetchLike, url: string, init: RequestInit): Promise
  * A transport on top of fetch.
  *
  * With `manualRedirects` (a runtime that shows redirect targets, such as Node) the office's rule is
- * followed by hand: a GET follows 301, 302, 303, 307 and 308; a POST follows only 303, as a GET
- * without a body; at most five in a row. A browser hides redirect targets from scripts, so there a GET
+ * followed by hand (`followRedirects`). A browser hides redirect targets from scripts, so there a GET
  * follows the browser's own rule and a POST is not followed at all: its opaque answer reads as status 0,
  * an answer of the wrong shape.
  */
@@ -75,23 +97,20 @@ export function fetchTransport(options: { manualRedirects: boolean; fetch?: Fetc
       redirect: options.manualRedirects || request.method === 'POST' ? 'manual' : 'follow',
     };
     if (request.body !== undefined) init.body = request.body as BodyInit;
-    let response = await send(doFetch, request.url, init);
+    const response = await send(doFetch, request.url, init);
     if (!options.manualRedirects) {
       if (response.type === 'opaqueredirect') return { status: 0, contentType: null, body: new Uint8Array() };
       return toAnswer(response, request.bodyOnlyFor);
     }
-    let url = request.url;
-    let method = request.method;
-    for (let hops = 0; ; hops++) {
-      const location = response.headers.get('location');
-      const follows = method === 'GET' ? REDIRECTS.has(response.status) : response.status === 303;
-      if (!follows || location === null) return toAnswer(response, request.bodyOnlyFor);
-      if (hops === MAX_REDIRECTS) throw new TransportError(`Too many redirects (more than ${MAX_REDIRECTS})`);
-      await response.body?.cancel();
-      url = new URL(location, url).href;
-      method = 'GET';
-      response = await send(doFetch, url, { method: 'GET', credentials: 'omit', redirect: 'manual' });
-    }
+    const last = await followRedirects(
+      { url: request.url, method: request.method, answer: response },
+      (r) => ({ status: r.status, location: r.headers.get('location') }),
+      async (url, left) => {
+        await left.body?.cancel();
+        return send(doFetch, url, { method: 'GET', credentials: 'omit', redirect: 'manual' });
+      },
+    );
+    return toAnswer(last, request.bodyOnlyFor);
   };
 }
 

@@ -1,18 +1,15 @@
 /**
  * The upload transport on Node (tests and benchmarks): the Blob is streamed over node:http with its exact
- * length, never gathered in memory. Node shows redirect targets, so the office's rule is followed as the
- * fetch transport follows it for a POST: only 303, then as a GET without a body, at most five in a row.
+ * length, never gathered in memory. Node shows redirect targets, so the office's rule is followed
+ * (`followRedirects`), as the fetch transport follows it.
  */
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { Readable, Transform } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
-import { TransportError, type HttpAnswer } from './http';
+import { followRedirects, TransportError, type HttpAnswer } from './http';
 import type { UploadProgress, UploadTransport } from './upload';
-
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const MAX_REDIRECTS = 5;
 
 type Raw = HttpAnswer & { location: string | null };
 
@@ -60,15 +57,7 @@ function send(url: string, body?: { blob: Blob; contentType: string; onProgress?
 }
 
 export const nodeUpload: UploadTransport = async (request) => {
-  let answer = await send(request.url, { blob: request.body, contentType: request.contentType, onProgress: request.onProgress });
-  let url = request.url;
-  let method: 'POST' | 'GET' = 'POST';
-  for (let hops = 0; ; hops++) {
-    const follows = method === 'GET' ? REDIRECTS.has(answer.status) : answer.status === 303;
-    if (!follows || answer.location === null) return { status: answer.status, contentType: answer.contentType, body: answer.body };
-    if (hops === MAX_REDIRECTS) throw new TransportError(`Too many redirects (more than ${MAX_REDIRECTS})`);
-    url = new URL(answer.location, url).href;
-    method = 'GET';
-    answer = await send(url);
-  }
+  const first = await send(request.url, { blob: request.body, contentType: request.contentType, onProgress: request.onProgress });
+  const last = await followRedirects({ url: request.url, method: 'POST', answer: first }, (raw) => raw, (url) => send(url));
+  return { status: last.status, contentType: last.contentType, body: last.body };
 };

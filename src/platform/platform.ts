@@ -1,9 +1,7 @@
-import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
 import type { HttpTransport } from './http';
 import type { PreferenceStore } from './prefs';
 import type { UploadTransport } from './upload';
-import type { Settings } from '../service/settings-rules';
+import type { Settings } from '../settings/settings-rules';
 
 /** Opens a web address in another browsing context; answers whether anything opened. */
 export type UrlLauncher = (url: string) => Promise<boolean>;
@@ -28,11 +26,3 @@ export type Platform = {
   pickImage: ImagePicker;
   closeApp: () => void;
 };
-
-export const PlatformContext = createContext<Platform | null>(null);
-
-export function usePlatform(): Platform {
-  const platform = useContext(PlatformContext);
-  if (platform === null) throw new Error('usePlatform outside a PlatformContext');
-  return platform;
-}

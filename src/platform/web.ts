@@ -3,7 +3,7 @@ import { webTransport } from './http';
 import { webImagePicker } from './image-picker';
 import { xhrUpload } from './upload';
 import { webPrefs } from './prefs';
-import { settings } from '../service/settings';
+import type { Settings } from '../settings/settings-rules';
 
 /**
  * Opens an address in a new tab and answers whether a tab opened. The page loses its link to the new
@@ -21,8 +21,8 @@ export function webLaunchUrl(url: string): Promise<boolean> {
   return Promise.resolve(true);
 }
 
-/** The app in a browser. */
-export const webPlatform: Platform = {
+/** The app in a browser, built with the settings baked into this build. */
+export const webPlatform = (settings: Settings): Platform => ({
   settings,
   http: webTransport,
   upload: xhrUpload(),
@@ -30,4 +30,4 @@ export const webPlatform: Platform = {
   launchUrl: webLaunchUrl,
   pickImage: webImagePicker(),
   closeApp: () => window.close(),
-};
+});

@@ -1,6 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
-import { memoryPrefs, renderScreen, scriptedBackend, testPlatform } from '../test-utils';
+import { renderScreen, testPlatform } from '../test/render';
+import { memoryPrefs } from '../test/memory-prefs';
+import { scriptedBackend } from '../test/scripted-backend';
 import { MainMenu } from './main-menu';
 
 type Reply = { status?: number; body?: string };

@@ -1,7 +1,9 @@
 import { screen, waitFor } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
 import { TransportError } from '../platform/http';
-import { memoryPrefs, renderScreen, scriptedBackend, testPlatform } from '../test-utils';
+import { renderScreen, testPlatform } from '../test/render';
+import { memoryPrefs } from '../test/memory-prefs';
+import { scriptedBackend } from '../test/scripted-backend';
 import { Login } from './login';
 
 function setup(reply: Parameters<typeof scriptedBackend>[0], stored: Record<string, string> = {}) {

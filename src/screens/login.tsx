@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
 import { useBackInterceptor, useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { sendLogin } from '../service/outcome';
 import { showFailure, showQuestion } from '../ui/alert-dialog';
 import { BezierContainer } from '../ui/bezier-container';
 import { Button } from '../ui/button';
 import { PasswordField } from '../ui/password-field';
 import { TextField } from '../ui/text-field';
-import { useFocusOnInvalid } from './form-focus';
-import { accountScreen, mainMenu } from './routes';
+import { useForm } from './form';
+import { accountScreen, mainMenuScreen } from './routes';
 import './login.css';
 
 export type LoginStatus = 'notSignIn' | 'signIn';
@@ -28,7 +28,7 @@ export function Login() {
     let live = true;
     void platform.prefs.ready().then((prefs) => {
       const id = prefs.get('id') ?? '0';
-      if (id !== '0') mainMenu.preload();
+      if (id !== '0') mainMenuScreen.preload();
       if (live) setStatus(id === '0' ? 'notSignIn' : 'signIn');
     });
     return () => {
@@ -63,8 +63,7 @@ export function Login() {
   useBackInterceptor(status === 'notSignIn' ? _onWillPop : undefined);
 
   if (status === 'signIn') {
-    const MainMenu = mainMenu.Screen;
-    return <MainMenu signOut={() => void signOut()} />;
+    return mainMenuScreen(() => void signOut());
   }
   return (
     <LoginForm
@@ -82,14 +81,10 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
   const navigator = useNavigator();
   const [hp, setHp] = useState('');
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const [hpMessage, setHpMessage] = useState<string>();
-  const [form, invalid] = useFocusOnInvalid();
-
-  const showHide = () => setHidden((h) => !h);
 
   const login = async (phone: string, pass: string) => {
-    mainMenu.preload();
+    mainMenuScreen.preload();
     const answer = await sendLogin(platform, phone, pass);
     if (answer === undefined) return;
     if (answer.idUser === '0') props.onRefused(answer.statustext);
@@ -101,24 +96,17 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
     const message = hp === '' ? 'Masukkan nomor HP' : undefined;
     setHpMessage(message);
     if (message !== undefined) {
-      invalid();
+      form.invalid();
       return;
     }
     void login(hp, password);
   };
+  const form = useForm(check);
 
   return (
     <main class="login">
       <BezierContainer />
-      <form
-        ref={form}
-        class="login-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          check();
-        }}
-      >
+      <form {...form.props} class="login-form">
         <div class="login-space" />
         <img class="login-logo" src={logo} alt="Logo Kelirwana" width={120} height={120} />
         <TextField label="Nomor HP" value={hp} onInput={setHp} type="tel" autocomplete="tel" name="hp" message={hpMessage} />
@@ -126,8 +114,8 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
           label="Password"
           value={password}
           onInput={setPassword}
-          hidden={hidden}
-          showHide={showHide}
+          hidden={form.hidden}
+          showHide={form.showHide}
           autocomplete="current-password"
         />
         <Button full class="login-button" type="submit">

@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
-import { renderScreen } from '../test-utils';
+import { renderScreen } from '../test/render';
 import { Login } from './login';
-import { sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending-cases';
+import { sendingOutcomeCases, setupSending, topPage, type SendingScreen } from '../test/sending-cases';
 
 const RESET: SendingScreen = {
   path: '/apiandroid/lupapassword.php',

@@ -1,12 +1,12 @@
 import { useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
 import { useEntry, useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { sendLupapassword } from '../service/api-account';
 import { showFailure } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { TextField } from '../ui/text-field';
-import { useFocusOnInvalid } from './form-focus';
+import { useForm } from './form';
 import './account.css';
 
 /** The password reset screen, pushed above the login form; the system back returns to the form. */
@@ -16,7 +16,6 @@ export function Lupapassword() {
   const entry = useEntry();
   const [hp, setHp] = useState('');
   const [message, setMessage] = useState<string>();
-  const [form, invalid] = useFocusOnInvalid();
 
   const savereset = async (phone: string) => {
     const outcome = await sendLupapassword(platform, phone);
@@ -30,23 +29,16 @@ export function Lupapassword() {
     const found = hp === '' ? 'Masukkan nomor HP' : undefined;
     setMessage(found);
     if (found !== undefined) {
-      invalid();
+      form.invalid();
       return;
     }
     void savereset(hp);
   };
+  const form = useForm(checkreset);
 
   return (
     <main class="account account-body">
-      <form
-        ref={form}
-        class="account-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          checkreset();
-        }}
-      >
+      <form {...form.props} class="account-form">
         <div class="account-space-reset" />
         <img class="account-logo" src={logo} alt="Logo Kelirwana" width={120} height={120} />
         <TextField label="Nomor HP" value={hp} onInput={setHp} type="tel" autocomplete="tel" name="hp" message={message} />

@@ -1,10 +1,11 @@
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { _fetchLayanans, type Layanan } from '../service/api-layanan';
 import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/icon-button';
 import { iconChevronRight, iconLockOpen, iconPerson } from '../ui/icons';
+import { failureText } from '../service/list';
 import { FetchingListView } from '../ui/list-view';
 import { FramedPage, usePageFrame, type FrameRow } from './page-frame';
 import { passwordChangeScreen, syaratScreen } from './routes';
@@ -45,6 +46,7 @@ export function LayanansListView(props: { build: unknown }) {
   };
   return (
     <FetchingListView<Layanan>
+      failureText={failureText}
       fetch={() => _fetchLayanans(platform)}
       build={props.build}
       label="Daftar layanan"

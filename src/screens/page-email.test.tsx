@@ -2,7 +2,9 @@ import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test, vi } from 'vitest';
 import { useNavigator } from '../navigation/navigator';
 import { TransportError } from '../platform/http';
-import { memoryPrefs, renderScreen, scriptedBackend, testPlatform } from '../test-utils';
+import { renderScreen, testPlatform } from '../test/render';
+import { memoryPrefs } from '../test/memory-prefs';
+import { scriptedBackend } from '../test/scripted-backend';
 import { PageEmail } from './page-email';
 
 // The application list is another screen: a stand-in shows where "OK" leads.

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { sendSubmission } from '../service/api-lihatberkas';
 import type { JsonMember } from '../service/request';
-import { showAlert, showFailure } from '../ui/alert-dialog';
+import { showOutcome } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { iconEmail, iconNote, iconSend } from '../ui/icons';
 import { TextField } from '../ui/text-field';
@@ -36,17 +36,8 @@ export function usePageEmailState() {
     const outcome = await sendSubmission(platform, { ...(await ids), ...saved });
     // No usable answer, or the page is gone: nothing is shown.
     if (outcome === undefined || !alive.current) return;
-    if (outcome.ok) {
-      void showAlert(navigator, 'Pengiriman Berhasil', outcome.message, [
-        {
-          label: 'OK',
-          // The alert stays beneath the list: going back shows it again.
-          run: () => navigator.push(permohonanScreen()),
-        },
-      ]);
-    } else {
-      void showFailure(navigator, 'Pengiriman Gagal', outcome.message);
-    }
+    // The alert stays beneath the list: going back shows it again.
+    showOutcome(navigator, outcome, { accepted: 'Pengiriman Berhasil', refused: 'Pengiriman Gagal' }, () => navigator.push(permohonanScreen()));
   };
 
   // Neither field is required nor checked for form: the saved texts go as typed, empty ones included.

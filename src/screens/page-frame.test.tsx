@@ -1,6 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test, vi } from 'vitest';
-import { memoryPrefs, renderScreen, scriptedBackend, testPlatform } from '../test-utils';
+import { renderScreen, testPlatform } from '../test/render';
+import { memoryPrefs } from '../test/memory-prefs';
+import { scriptedBackend } from '../test/scripted-backend';
 import { Login } from './login';
 import { PagePermohonan } from './page-permohonan';
 import { PageSyarat } from './page-syarat';

@@ -1,11 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { BottomNav } from '../ui/bottom-nav';
 import { TitleBar } from '../ui/title-bar';
 import { Login } from './login';
-import { frameScreen, mainMenu } from './routes';
+import { frameScreen, mainMenuScreen } from './routes';
 import './page-frame.css';
 
 /** What one bottom-navigation item does on a screen: push a screen, or nothing. */
@@ -44,11 +44,9 @@ export function usePageFrame(row: FrameRow, initialIndex: number, onSignOut?: ()
     // First, whatever the tap leads to: the tapped item is highlighted when the user comes back.
     setState((s) => ({ navIndex: index, version: s.version + 1 }));
     switch (row[index]) {
-      case 'menu': {
-        const MainMenu = mainMenu.Screen;
-        navigator.push(<MainMenu signOut={onSignOut ?? (() => void signOut())} />);
+      case 'menu':
+        navigator.push(mainMenuScreen(onSignOut ?? (() => void signOut())));
         break;
-      }
       case 'permohonan':
       case 'pesan': {
         navigator.push(frameScreen(row[index]));

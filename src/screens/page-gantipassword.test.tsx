@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
-import { renderScreen } from '../test-utils';
+import { renderScreen } from '../test/render';
 import { PageGantipassword } from './page-gantipassword';
-import { sendingOutcomeCases, setupSending, topPage, type SendingScreen } from './sending-cases';
+import { sendingOutcomeCases, setupSending, topPage, type SendingScreen } from '../test/sending-cases';
 
 const CHANGE: SendingScreen = {
   path: '/apiandroid/gantipassword.php',

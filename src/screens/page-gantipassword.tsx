@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { sendGantipassword } from '../service/api-account';
-import { showAlert, showFailure } from '../ui/alert-dialog';
+import { showOutcome } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { PasswordField } from '../ui/password-field';
+import { useForm } from './form';
 import { FramedPage, PAGE_ROW, usePageFrame } from './page-frame';
-import { mainMenu } from './routes';
+import { mainMenuScreen } from './routes';
 import './page-form.css';
 
 /** The password change page of the main menu's "Ubah Password". */
@@ -15,7 +16,6 @@ export function PageGantipassword() {
   const navigator = useNavigator();
   const frame = usePageFrame(PAGE_ROW, 0);
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const [iduser, setIduser] = useState<string>();
 
   // getPref: the id is read once, when the page opens; a later change of the store does not reach it.
@@ -29,41 +29,23 @@ export function PageGantipassword() {
     };
   }, [platform]);
 
-  const showHide = () => setHidden((h) => !h);
-
   const ajukan = async (newPassword: string) => {
     const outcome = await sendGantipassword(platform, iduser ?? null, newPassword);
     if (outcome === undefined) return;
-    if (outcome.ok) {
-      void showAlert(navigator, 'Ubah Password Berhasil', outcome.message, [
-        {
-          label: 'OK',
-          run: () => {
-            const MainMenu = mainMenu.Screen;
-            navigator.push(<MainMenu signOut={() => void frame.signOut()} />);
-          },
-        },
-      ]);
-    } else {
-      void showFailure(navigator, 'Ubah Password Gagal', outcome.message);
-    }
+    showOutcome(navigator, outcome, { accepted: 'Ubah Password Berhasil', refused: 'Ubah Password Gagal' }, () =>
+      navigator.push(mainMenuScreen(() => void frame.signOut())),
+    );
   };
 
   // No validator: any text, the empty one included, is sent and the backend decides.
   const check = () => void ajukan(password);
+  const form = useForm(check);
 
   return (
     <FramedPage frame={frame} title="Ubah Password">
-      <form
-        class="page-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          check();
-        }}
-      >
+      <form {...form.props} class="page-form">
         <div class="page-form-space" />
-        <PasswordField label="Password baru" value={password} onInput={setPassword} hidden={hidden} showHide={showHide} autocomplete="new-password" />
+        <PasswordField label="Password baru" value={password} onInput={setPassword} hidden={form.hidden} showHide={form.showHide} autocomplete="new-password" />
         <div class="page-form-space" />
         <Button full class="page-form-large" type="submit">
           SIMPAN

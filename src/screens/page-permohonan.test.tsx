@@ -1,6 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test, vi } from 'vitest';
-import { memoryPrefs, renderScreen, scriptedBackend, testPlatform, type SeenRequest } from '../test-utils';
+import { renderScreen, testPlatform } from '../test/render';
+import { memoryPrefs } from '../test/memory-prefs';
+import { scriptedBackend, type SeenRequest } from '../test/scripted-backend';
 import { _launchURL, PagePermohonan } from './page-permohonan';
 
 // The re-upload page is another screen's work: a marker page shows which application it was opened for.

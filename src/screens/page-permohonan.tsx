@@ -1,12 +1,14 @@
 import { useId } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform, type Platform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
+import { type Platform } from '../platform/platform';
 import { issuedDocumentAddress, isUnderServiceRoot } from '../service/addresses';
 import { _fetchPermohonans, RETURNED, type Permohonan } from '../service/api-permohonan';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { iconTrackChanges } from '../ui/icons';
+import { failureText } from '../service/list';
 import { FetchingListView } from '../ui/list-view';
 import { FramedPage, usePageFrame, type FrameRow } from './page-frame';
 import { trackingScreen, uploadUlangScreen } from './routes';
@@ -42,6 +44,7 @@ export function PermohonansListView(props: { build: unknown }) {
   const platform = usePlatform();
   return (
     <FetchingListView<Permohonan>
+      failureText={failureText}
       fetch={() => _fetchPermohonans(platform)}
       build={props.build}
       label="Daftar permohonan"

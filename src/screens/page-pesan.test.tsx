@@ -1,8 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
-import { memoryPrefs, renderScreen, scriptedBackend, testPlatform, type SeenRequest } from '../test-utils';
+import { renderScreen, testPlatform } from '../test/render';
+import { memoryPrefs } from '../test/memory-prefs';
+import { scriptedBackend, type SeenRequest } from '../test/scripted-backend';
 import { PagePesan } from './page-pesan';
-import { sendingOutcomeCases, topPage, type SendingScreen } from './sending-cases';
+import { sendingOutcomeCases, topPage, type SendingScreen } from '../test/sending-cases';
 
 const ASK: SendingScreen = {
   path: '/apiandroid/pesankirim.php',

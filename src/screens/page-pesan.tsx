@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { _fetchPesans, sendPesan, type Pesan } from '../service/api-pesan';
-import { showAlert, showFailure } from '../ui/alert-dialog';
+import { showOutcome } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { Icon } from '../ui/icon';
 import { iconAutorenew, iconEdit, iconSend } from '../ui/icons';
+import { failureText } from '../service/list';
 import { FetchingListView } from '../ui/list-view';
 import { SpeechBubble } from '../ui/speech-bubble';
 import { TextField } from '../ui/text-field';
@@ -42,11 +43,7 @@ export function PagePesan() {
     if (tanya === '') return;
     const outcome = await sendPesan(platform, iduser ?? null, tanya);
     if (outcome === undefined) return;
-    if (outcome.ok) {
-      void showAlert(navigator, 'Pengiriman Berhasil', outcome.message, [{ label: 'OK', run: () => navigator.push(<PagePesan />) }]);
-    } else {
-      void showFailure(navigator, 'Pengiriman Gagal', outcome.message);
-    }
+    showOutcome(navigator, outcome, { accepted: 'Pengiriman Berhasil', refused: 'Pengiriman Gagal' }, () => navigator.push(<PagePesan />));
   };
 
   return (
@@ -80,6 +77,7 @@ export function PesansListView(props: { build: string }) {
   const platform = usePlatform();
   return (
     <FetchingListView<Pesan>
+      failureText={failureText}
       fetch={() => _fetchPesans(platform)}
       build={props.build}
       complete={(pesan) => pesan.tanya !== undefined && pesan.tgl !== undefined}

@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { sendPesanbatal } from '../service/api-pesan';
-import { showAlert, showFailure } from '../ui/alert-dialog';
+import { showOutcome } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { iconNote, iconSend } from '../ui/icons';
 import { TextField } from '../ui/text-field';
@@ -20,16 +20,9 @@ export function PagePesanbatal(props: { iddaftar: string }) {
   const ajukan = async (iddaftar: string, note: string) => {
     const outcome = await sendPesanbatal(platform, iddaftar, note);
     if (outcome === undefined) return;
-    if (outcome.ok) {
-      void showAlert(navigator, 'Update Pendaftaran Berhasil', outcome.message, [
-        {
-          label: 'OK',
-          run: () => navigator.push(permohonanScreen()),
-        },
-      ]);
-    } else {
-      void showFailure(navigator, 'Update Pendaftaran Gagal', outcome.message);
-    }
+    showOutcome(navigator, outcome, { accepted: 'Update Pendaftaran Berhasil', refused: 'Update Pendaftaran Gagal' }, () =>
+      navigator.push(permohonanScreen()),
+    );
   };
 
   // No validator: an empty note goes out as the empty text.

@@ -1,6 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test, vi } from 'vitest';
-import { memoryPrefs, renderScreen, scriptedBackend, testPlatform } from '../test-utils';
+import { renderScreen, testPlatform } from '../test/render';
+import { memoryPrefs } from '../test/memory-prefs';
+import { scriptedBackend } from '../test/scripted-backend';
 import { PageSyarat } from './page-syarat';
 
 // The upload page is another screen's work: a marker page shows that the button opened it.

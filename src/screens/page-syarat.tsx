@@ -1,11 +1,13 @@
 import { useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform, type Platform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
+import { type Platform } from '../platform/platform';
 import { blankFormAddress } from '../service/addresses';
 import { _fetchSyarats, type Syarat } from '../service/api-syarat';
 import { ExtendedFab } from '../ui/fab';
 import { Icon } from '../ui/icon';
 import { iconAddAPhoto, iconCheckBox, iconFileDownload } from '../ui/icons';
+import { failureText } from '../service/list';
 import { FetchingListView } from '../ui/list-view';
 import { FramedPage, PAGE_ROW, usePageFrame } from './page-frame';
 import { uploadScreen } from './routes';
@@ -57,6 +59,7 @@ export function SyaratsListView(props: { build: unknown; savePref: () => Promise
   const platform = usePlatform();
   return (
     <FetchingListView<Syarat>
+      failureText={failureText}
       fetch={async () => {
         // Each run stores the page's own id first: a page uncovered again may find the key overwritten by
         // a newer page of its kind, and must still list what it was opened for.

@@ -1,9 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
-import { memoryPrefs, renderScreen, scriptedBackend, testPlatform } from '../test-utils';
+import { renderScreen, testPlatform } from '../test/render';
+import { memoryPrefs } from '../test/memory-prefs';
+import { scriptedBackend, type Reply } from '../test/scripted-backend';
 import { PageTracking } from './page-tracking';
-
-type Reply = { status?: number; body?: string };
 
 function setup(reply: Reply, idpermohonan = '123', stored: Record<string, string> = {}) {
   const http = scriptedBackend(() => reply);

@@ -1,9 +1,10 @@
 import { useState } from 'preact/hooks';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { _fetchTrackings, NOT_YET, type Tracking } from '../service/api-tracking';
 import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { iconAssignmentTurnedIn } from '../ui/icons';
+import { failureText } from '../service/list';
 import { FetchingListView } from '../ui/list-view';
 import { FramedPage, PAGE_ROW, usePageFrame } from './page-frame';
 import './page-tracking.css';
@@ -33,6 +34,7 @@ export function TrackingsListView(props: { build: unknown; savePref: () => Promi
   const platform = usePlatform();
   return (
     <FetchingListView<Tracking>
+      failureText={failureText}
       fetch={async () => {
         // Each run stores the page's own id first: a page uncovered again may find the key overwritten by
         // a newer page of its kind, and must still list what it was opened for.

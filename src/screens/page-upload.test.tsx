@@ -5,7 +5,10 @@ import { useNavigator } from '../navigation/navigator';
 import { TransportError, type HttpAnswer } from '../platform/http';
 import type { ImagePicker, PickedImage } from '../platform/platform';
 import type { UploadRequest } from '../platform/upload';
-import { memoryPrefs, renderScreen, scriptedBackend, testPlatform, testSettings, type SeenRequest } from '../test-utils';
+import { renderScreen, testPlatform } from '../test/render';
+import { memoryPrefs } from '../test/memory-prefs';
+import { scriptedBackend, type SeenRequest } from '../test/scripted-backend';
+import { testSettings } from '../test/settings';
 import { PageUpload } from './page-upload';
 import { PageUploadUlang } from './page-uploadulang';
 

@@ -1,12 +1,13 @@
 import { lihatBerkas, returnedApplicationUpload } from '../service/api-lihatberkas';
-import { UploadPageView, useUploadPageState, type UploadPageKind, type UploadPageState } from './page-upload';
+import { UploadPageView } from './page-upload';
+import { useUploadPageState, type UploadPageKind, type UploadPageState } from './upload-page-state';
 import { pesanbatalScreen } from './routes';
 
 /** The re-upload of a returned application: every request names the application, nothing is read from the store. */
 function returnedApplication(iddaftar: string): UploadPageKind {
   return {
     owner: () => Promise.resolve(iddaftar),
-    list: (service) => lihatBerkas(service, iddaftar),
+    list: (office) => lihatBerkas(office, iddaftar),
     listName: 'lihatberkas',
     target: (settings) => returnedApplicationUpload(settings, iddaftar),
     deleted: 'Hapus gambar berhasil',

@@ -1,15 +1,15 @@
 import { useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
 import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/platform';
+import { usePlatform } from '../platform/context';
 import { sendRegister, type Registration } from '../service/api-account';
-import { showAlert, showFailure } from '../ui/alert-dialog';
+import { showOutcome } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { PasswordField } from '../ui/password-field';
 import { TextField } from '../ui/text-field';
 import { TitleBar } from '../ui/title-bar';
 import { Login } from './login';
-import { useFocusOnInvalid } from './form-focus';
+import { useForm } from './form';
 import './account.css';
 
 type Messages = { nama?: string | undefined; hp?: string | undefined; nik?: string | undefined };
@@ -22,21 +22,13 @@ export function Register() {
   const [hp, setHp] = useState('');
   const [nik, setNik] = useState('');
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const [messages, setMessages] = useState<Messages>({});
-  const [form, invalid] = useFocusOnInvalid();
-
-  const showHide = () => setHidden((h) => !h);
 
   const save = async (values: Registration) => {
     const outcome = await sendRegister(platform, values);
     if (outcome === undefined) return;
-    if (outcome.ok) {
-      // "OK" leaves this screen and the alert beneath a fresh login form.
-      void showAlert(navigator, 'Daftar Akun Berhasil', outcome.message, [{ label: 'OK', run: () => navigator.push(<Login />) }]);
-    } else {
-      void showFailure(navigator, 'Register Gagal', outcome.message);
-    }
+    // "OK" leaves this screen and the alert beneath a fresh login form.
+    showOutcome(navigator, outcome, { accepted: 'Daftar Akun Berhasil', refused: 'Register Gagal' }, () => navigator.push(<Login />));
   };
 
   // Validates on the press only: an empty name, phone number or NIK; nothing is trimmed.
@@ -48,31 +40,24 @@ export function Register() {
     };
     setMessages(found);
     if (found.nama !== undefined || found.hp !== undefined || found.nik !== undefined) {
-      invalid();
+      form.invalid();
       return;
     }
     void save({ hp, password, name: nama, nik });
   };
+  const form = useForm(check);
 
   return (
     <div class="account">
       <TitleBar title={<img class="account-bar-logo" src={logo} alt="Logo Kelirwana" width={40} height={40} />} onBack={() => navigator.back()} />
       <main class="account-body">
-        <form
-          ref={form}
-          class="account-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            check();
-          }}
-        >
+        <form {...form.props} class="account-form">
           <div class="account-space-register" />
           <h2 class="account-heading">DAFTAR AKUN</h2>
           <TextField label="Nama Lengkap" value={nama} onInput={setNama} autocomplete="name" autocapitalize="words" name="name" message={messages.nama} />
           <TextField label="Nomor HP" value={hp} onInput={setHp} type="tel" autocomplete="tel" name="hp" message={messages.hp} />
           <TextField label="NIK" value={nik} onInput={setNik} inputMode="numeric" autocomplete="off" name="nik" message={messages.nik} />
-          <PasswordField label="Password" value={password} onInput={setPassword} hidden={hidden} showHide={showHide} autocomplete="new-password" />
+          <PasswordField label="Password" value={password} onInput={setPassword} hidden={form.hidden} showHide={form.showHide} autocomplete="new-password" />
           <Button full class="account-button" type="submit">
             Daftar
           </Button>

@@ -36,116 +36,105 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): { 
       return <C {...props} />;
     }
     return (
-      <div class="screen-loading">
-        {failed ? <p>Halaman tidak dapat dimuat. Periksa koneksi internet Anda.</p> : <CircularProgress />}
-      </div>
+      <div class="screen-loading">{failed ? <p>Halaman tidak dapat dimuat. Periksa koneksi internet Anda.</p> : <CircularProgress />}</div>
     );
   }
   return { Screen, preload: () => void start().catch(() => undefined) };
 }
 
-export const mainMenu = lazyScreen(() => import('./main-menu').then((m) => m.MainMenu));
+/** A page opener: the page to push for its arguments, and a way to fetch its chunk ahead of the first push. */
+export type PageOpener<A extends unknown[]> = ((...args: A) => VNode) & { preload: () => void };
+
+/** One route: the screen's chunk, loaded on first use, and how the opener's arguments become its props. */
+function lazyPage<A extends unknown[], P extends object>(load: () => Promise<ComponentType<P>>, props: (...args: A) => P): PageOpener<A> {
+  const { Screen, preload } = lazyScreen(load);
+  return Object.assign((...args: A) => <Screen {...props(...args)} />, { preload });
+}
 
 /*
- * How one screen opens another: each function answers the page to push. A screen's own module is loaded
- * only here, so that screens do not import each other and each stays a chunk of its own.
+ * How one screen opens another: each opener answers the page to push. Screens reach the pages they open
+ * only through these openers, so each page stays a chunk of its own, loaded when it is first pushed.
  */
 
-/** The page that a bottom-navigation item pushes. */
-export function frameScreen(target: 'permohonan' | 'pesan'): VNode {
-  switch (target) {
-    case 'permohonan':
-      return permohonanScreen();
-    case 'pesan':
-      return pesanScreen();
-  }
-}
-
-const permohonan = lazyScreen(() => import('./page-permohonan').then((m) => m.PagePermohonan));
+/** The main menu, shown by the sign-in gate once somebody is signed in. */
+export const mainMenuScreen = lazyPage(
+  () => import('./main-menu').then((m) => m.MainMenu),
+  (signOut: () => void) => ({ signOut }),
+);
 
 /** The application list "Daftar Permohonan". */
-export function permohonanScreen(): VNode {
-  const Screen = permohonan.Screen;
-  return <Screen />;
-}
-
-const pesan = lazyScreen(() => import('./page-pesan').then((m) => m.PagePesan));
+export const permohonanScreen = lazyPage(
+  () => import('./page-permohonan').then((m) => m.PagePermohonan),
+  () => ({}),
+);
 
 /** The customer-service thread "Tanya ke CS". */
-export function pesanScreen(): VNode {
-  const Screen = pesan.Screen;
-  return <Screen />;
-}
+export const pesanScreen = lazyPage(
+  () => import('./page-pesan').then((m) => m.PagePesan),
+  () => ({}),
+);
 
-const syarat = lazyScreen(() => import('./page-syarat').then((m) => m.PageSyarat));
+/** The page that a bottom-navigation item pushes. */
+export const FRAME_SCREENS = { permohonan: permohonanScreen, pesan: pesanScreen } as const;
+
+export function frameScreen(target: keyof typeof FRAME_SCREENS): VNode {
+  return FRAME_SCREENS[target]();
+}
 
 /** The requirements page of one service. */
-export function syaratScreen(idlayanan: string): VNode {
-  const Screen = syarat.Screen;
-  return <Screen idlayanan={idlayanan} />;
-}
-
-const tracking = lazyScreen(() => import('./page-tracking').then((m) => m.PageTracking));
+export const syaratScreen = lazyPage(
+  () => import('./page-syarat').then((m) => m.PageSyarat),
+  (idlayanan: string) => ({ idlayanan }),
+);
 
 /** The tracking page of one application. */
-export function trackingScreen(idpermohonan: string): VNode {
-  const Screen = tracking.Screen;
-  return <Screen idpermohonan={idpermohonan} />;
-}
-
-const upload = lazyScreen(() => import('./page-upload').then((m) => m.PageUpload));
+export const trackingScreen = lazyPage(
+  () => import('./page-tracking').then((m) => m.PageTracking),
+  (idpermohonan: string) => ({ idpermohonan }),
+);
 
 /** The upload page of a new application. */
-export function uploadScreen(): VNode {
-  const Screen = upload.Screen;
-  return <Screen />;
-}
-
-const uploadUlang = lazyScreen(() => import('./page-uploadulang').then((m) => m.PageUploadUlang));
+export const uploadScreen = lazyPage(
+  () => import('./page-upload').then((m) => m.PageUpload),
+  () => ({}),
+);
 
 /** The re-upload page of a returned application. */
-export function uploadUlangScreen(iddaftar: string): VNode {
-  const Screen = uploadUlang.Screen;
-  return <Screen iddaftar={iddaftar} />;
-}
-
-const email = lazyScreen(() => import('./page-email').then((m) => m.PageEmail));
+export const uploadUlangScreen = lazyPage(
+  () => import('./page-uploadulang').then((m) => m.PageUploadUlang),
+  (iddaftar: string) => ({ iddaftar }),
+);
 
 /** The submission page. */
-export function emailScreen(): VNode {
-  const Screen = email.Screen;
-  return <Screen />;
-}
-
-const pesanbatal = lazyScreen(() => import('./page-pesanbatal').then((m) => m.PagePesanbatal));
+export const emailScreen = lazyPage(
+  () => import('./page-email').then((m) => m.PageEmail),
+  () => ({}),
+);
 
 /** The resubmission note of a returned application. */
-export function pesanbatalScreen(iddaftar: string): VNode {
-  const Screen = pesanbatal.Screen;
-  return <Screen iddaftar={iddaftar} />;
-}
-
-const register = lazyScreen(() => import('./register').then((m) => m.Register));
-const lupapassword = lazyScreen(() => import('./lupapassword').then((m) => m.Lupapassword));
+export const pesanbatalScreen = lazyPage(
+  () => import('./page-pesanbatal').then((m) => m.PagePesanbatal),
+  (iddaftar: string) => ({ iddaftar }),
+);
 
 /** The account screens pushed above the login form. */
-export function accountScreen(which: 'register' | 'lupapassword'): VNode {
-  switch (which) {
-    case 'register': {
-      const Screen = register.Screen;
-      return <Screen />;
-    }
-    case 'lupapassword': {
-      const Screen = lupapassword.Screen;
-      return <Screen />;
-    }
-  }
-}
+const ACCOUNT_SCREENS = {
+  register: lazyPage(
+    () => import('./register').then((m) => m.Register),
+    () => ({}),
+  ),
+  lupapassword: lazyPage(
+    () => import('./lupapassword').then((m) => m.Lupapassword),
+    () => ({}),
+  ),
+} as const;
 
-const gantipassword = lazyScreen(() => import('./page-gantipassword').then((m) => m.PageGantipassword));
+export function accountScreen(which: keyof typeof ACCOUNT_SCREENS): VNode {
+  return ACCOUNT_SCREENS[which]();
+}
 
 /** The password change page of the main menu's "Ubah Password". */
-export function passwordChangeScreen(): VNode {
-  const Screen = gantipassword.Screen;
-  return <Screen />;
-}
+export const passwordChangeScreen = lazyPage(
+  () => import('./page-gantipassword').then((m) => m.PageGantipassword),
+  () => ({}),
+);

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fetchTransport } from '../platform/http';
-import { startRecordingServer } from '../test-utils';
+import { startRecordingServer } from '../test/recording-server';
 import { answerJson, answerText, AnswerError } from './answer';
 
 // "é" as UTF-8 is C3 A9; as ISO-8859-1 those two bytes are "Ã©".
@@ -68,11 +68,12 @@ describe('the character set of an answer, as a real server sends it', () => {
   );
 });
 
-// The suite lives beside the repository in the team's shared folder; a clone without it skips these.
-const folder = join(import.meta.dirname, '../../../shared/testdata/json-test-suite/test_parsing');
-const files = existsSync(folder) ? readdirSync(folder).filter((f) => f.startsWith('y_') || f.startsWith('n_')) : [];
+// The parsing cases of the JSON test suite, kept in the test fixtures with their licence.
+const folder = join(import.meta.dirname, '../test/fixtures/json-test-suite/test_parsing');
+const files = readdirSync(folder).filter((f) => f.startsWith('y_') || f.startsWith('n_'));
 
-describe.skipIf(files.length === 0)('JSON parsing against the JSON test suite', () => {
+describe('JSON parsing against the JSON test suite', () => {
+  test('the suite is there', () => expect(files.length).toBeGreaterThan(250));
   test.each(files)('%s', (file) => {
     const answer = { status: 200, contentType: 'application/json', body: new Uint8Array(readFileSync(join(folder, file))) };
     if (file.startsWith('y_')) expect(() => answerJson(answer)).not.toThrow();

@@ -1,17 +1,19 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { fetchTransport } from '../platform/http';
-import { memoryPrefs, startRecordingServer, testSettings } from '../test-utils';
+import { memoryPrefs } from '../test/memory-prefs';
+import { startRecordingServer } from '../test/recording-server';
+import { testSettings } from '../test/settings';
 import { sendGantipassword, sendLupapassword, sendRegister } from './api-account';
-import type { Service } from './request';
+import type { OfficeConnection } from './request';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
-let service: Service;
+let office: OfficeConnection;
 let reply = { status: 200, body: '{"value":"1","message":"ok"}' };
 
 beforeAll(async () => {
   server = await startRecordingServer(() => ({ status: reply.status, body: reply.body }));
-  service = { settings: { ...testSettings, serviceRoot: server.root }, http: fetchTransport({ manualRedirects: true }), prefs: memoryPrefs() };
+  office = { settings: { ...testSettings, serviceRoot: server.root }, http: fetchTransport({ manualRedirects: true }), prefs: memoryPrefs() };
 });
 afterAll(() => server.close());
 
@@ -20,19 +22,19 @@ const ACCOUNT_KEY = testSettings.accountKey;
 test.each([
   [
     'registration: hp, password, name, nik, no key',
-    () => sendRegister(service, { hp: ' 0812 ', password: 'pa"ss\\/', name: 'André\nSitumorang', nik: '3201' }),
+    () => sendRegister(office, { hp: ' 0812 ', password: 'pa"ss\\/', name: 'André\nSitumorang', nik: '3201' }),
     '/apiandroid/registerflutter.php',
     '{"hp":" 0812 ","password":"pa\\"ss\\\\/","name":"André\\nSitumorang","nik":"3201"}',
   ],
   [
     'registration with an empty password',
-    () => sendRegister(service, { hp: '0812', password: '', name: 'A', nik: '1' }),
+    () => sendRegister(office, { hp: '0812', password: '', name: 'A', nik: '1' }),
     '/apiandroid/registerflutter.php',
     '{"hp":"0812","password":"","name":"A","nik":"1"}',
   ],
-  ['reset: hp then the account key', () => sendLupapassword(service, '0812 345'), '/apiandroid/lupapassword.php', `{"hp":"0812 345","key":"${ACCOUNT_KEY}"}`],
-  ['change: iduser then password', () => sendGantipassword(service, '17', '  baru  '), '/apiandroid/gantipassword.php', '{"iduser":"17","password":"  baru  "}'],
-  ['change with no id held: iduser null', () => sendGantipassword(service, null, ''), '/apiandroid/gantipassword.php', '{"iduser":null,"password":""}'],
+  ['reset: hp then the account key', () => sendLupapassword(office, '0812 345'), '/apiandroid/lupapassword.php', `{"hp":"0812 345","key":"${ACCOUNT_KEY}"}`],
+  ['change: iduser then password', () => sendGantipassword(office, '17', '  baru  '), '/apiandroid/gantipassword.php', '{"iduser":"17","password":"  baru  "}'],
+  ['change with no id held: iduser null', () => sendGantipassword(office, null, ''), '/apiandroid/gantipassword.php', '{"iduser":null,"password":""}'],
 ])('%s', async (_name, send, path, expected) => {
   await send();
   const request = server.received[server.received.length - 1]!;
@@ -54,13 +56,13 @@ test.each([
   ['an array is the wrong shape', 200, '[{"value":"1","message":"x"}]', undefined],
 ])('the answer: %s', async (_name, status, body, expected) => {
   reply = { status, body };
-  expect(await sendRegister(service, { hp: '0812', password: 'x', name: 'A', nik: '1' })).toEqual(expected);
+  expect(await sendRegister(office, { hp: '0812', password: 'x', name: 'A', nik: '1' })).toEqual(expected);
   reply = { status: 200, body: '{"value":"1","message":"ok"}' };
 });
 
 test('a refused connection answers undefined', async () => {
   const closed = await startRecordingServer();
   await closed.close();
-  const gone: Service = { ...service, settings: { ...service.settings, serviceRoot: closed.root } };
+  const gone: OfficeConnection = { ...office, settings: { ...office.settings, serviceRoot: closed.root } };
   expect(await sendLupapassword(gone, '0812')).toBeUndefined();
 });

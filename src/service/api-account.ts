@@ -1,5 +1,5 @@
 import { sendOutcome, type Outcome } from './outcome';
-import type { JsonMember, Service } from './request';
+import type { JsonMember, OfficeConnection } from './request';
 
 /*
  * The three account requests besides the login (which lives in ./outcome). Each answers an outcome, or
@@ -10,8 +10,8 @@ import type { JsonMember, Service } from './request';
 export type Registration = { hp: string; password: string; name: string; nik: string };
 
 /** Creates an account; carries no access key. */
-export function sendRegister(service: Service, form: Registration): Promise<Outcome | undefined> {
-  return sendOutcome(service, '/apiandroid/registerflutter.php', {
+export function sendRegister(office: OfficeConnection, form: Registration): Promise<Outcome | undefined> {
+  return sendOutcome(office, '/apiandroid/registerflutter.php', {
     hp: form.hp,
     password: form.password,
     name: form.name,
@@ -20,11 +20,11 @@ export function sendRegister(service: Service, form: Registration): Promise<Outc
 }
 
 /** Asks for a new password for the account of a phone number. */
-export function sendLupapassword(service: Service, hp: string): Promise<Outcome | undefined> {
-  return sendOutcome(service, '/apiandroid/lupapassword.php', { hp, key: service.settings.accountKey });
+export function sendLupapassword(office: OfficeConnection, hp: string): Promise<Outcome | undefined> {
+  return sendOutcome(office, '/apiandroid/lupapassword.php', { hp, key: office.settings.accountKey });
 }
 
 /** Sets a new password for a user id; a page that holds no id sends null and lets the backend decide. */
-export function sendGantipassword(service: Service, iduser: JsonMember, password: string): Promise<Outcome | undefined> {
-  return sendOutcome(service, '/apiandroid/gantipassword.php', { iduser, password });
+export function sendGantipassword(office: OfficeConnection, iduser: JsonMember, password: string): Promise<Outcome | undefined> {
+  return sendOutcome(office, '/apiandroid/gantipassword.php', { iduser, password });
 }

@@ -1,4 +1,4 @@
-import { getPath, type Service } from './request';
+import { getPath, type OfficeConnection } from './request';
 import { fetchList, textField, type JsonObject } from './list';
 
 /** One service of the office. */
@@ -15,6 +15,6 @@ export const Layanan = {
 };
 
 /** The office's catalogue: a GET with no body. */
-export function _fetchLayanans(service: Service): Promise<Layanan[]> {
-  return fetchList((options) => getPath(service, '/apiandroid/layanan.php', options), 'Failed to load layanans from API', Layanan.fromJson);
+export function _fetchLayanans(office: OfficeConnection): Promise<Layanan[]> {
+  return fetchList((options) => getPath(office, '/apiandroid/layanan.php', options), 'Failed to load layanans from API', Layanan.fromJson);
 }

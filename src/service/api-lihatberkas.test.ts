@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { TransportError, type HttpAnswer } from '../platform/http';
-import { memoryPrefs, scriptedBackend, testSettings } from '../test-utils';
+import { memoryPrefs } from '../test/memory-prefs';
+import { scriptedBackend } from '../test/scripted-backend';
+import { testSettings } from '../test/settings';
 import {
   ApiLihatberkas,
   drawableEntry,
@@ -10,6 +12,8 @@ import {
   photoAddress,
   readImageList,
   readUploadAnswer,
+  sameEntry,
+  photoEntry,
   sendSubmission,
 } from './api-lihatberkas';
 
@@ -20,11 +24,11 @@ const json = (status: number, body: string, contentType: string | null = 'applic
   body: new TextEncoder().encode(body),
 });
 
-function serviceAnswering(reply: Parameters<typeof scriptedBackend>[0]) {
+function officeAnswering(reply: Parameters<typeof scriptedBackend>[0]) {
   const http = scriptedBackend(reply);
   return {
     http,
-    service: { settings: testSettings, http, prefs: memoryPrefs() },
+    office: { settings: testSettings, http, prefs: memoryPrefs() },
   };
 }
 
@@ -46,7 +50,7 @@ describe('photo list answers', () => {
     ['200 with an object', json(200, '{"id":"1","fileurl":"a.jpg"}'), undefined],
     ['200 with null', json(200, 'null'), undefined],
   ])('%s', (_case, answer, list) => {
-    expect(readImageList(answer)).toEqual(list);
+    expect(readImageList(answer)?.map((entry) => entry.raw)).toEqual(list);
   });
 
   test.each([
@@ -83,8 +87,8 @@ describe('photo list answers', () => {
       `{"idpendaftaran":"42","key":"${KEY}"}`,
     ],
   ])('%s: path and body', async (_case, send, path, body) => {
-    const { http, service } = serviceAnswering(() => ({ body: '[]' }));
-    await send(service);
+    const { http, office } = officeAnswering(() => ({ body: '[]' }));
+    await send(office);
     expect(http.seen).toEqual([expect.objectContaining({ method: 'POST', path, text: body })]);
     expect(http.seen[0]!.headers['Content-Type']).toBe('text/plain; charset=utf-8');
   });
@@ -102,6 +106,17 @@ test.each<[string, unknown, ImageEntry | undefined]>([
   expect(drawableEntry(element)).toEqual(entry);
 });
 
+test.each<[string, unknown, unknown, boolean]>([
+  ['the same element', { id: '1', fileurl: 'a.jpg' }, null, true],
+  ['the same id in a list fetched since', { id: '1', fileurl: 'a.jpg' }, { id: '1', fileurl: 'b.jpg' }, true],
+  ['the same id in another JSON kind', { id: '1', fileurl: 'a.jpg' }, { id: 1, fileurl: 'a.jpg' }, false],
+  ['two entries without an id', { fileurl: 'a.jpg' }, { fileurl: 'a.jpg' }, false],
+  ['an object id compared by its JSON', { id: { n: 1 } }, { id: { n: 1 } }, true],
+])('found again in a new list: %s', (_case, a, b, same) => {
+  const first = photoEntry(a);
+  expect(sameEntry(first, b === null ? first : photoEntry(b))).toBe(same);
+});
+
 test('a photo address joins the root, the folder and the name as text', () => {
   expect(photoAddress(testSettings, 'a b%20c.jpg')).toBe('http://office.test/apiandroid/scanberkas/a b%20c.jpg');
 });
@@ -113,8 +128,8 @@ describe('deleteTempModelberkas', () => {
     ['an object goes as the same object', { n: 1 }, `{"idfile":{"n":1},"key":"${KEY}"}`],
     ['an entry without an id sends null', undefined, `{"idfile":null,"key":"${KEY}"}`],
   ])('%s', async (_case, id, body) => {
-    const { http, service } = serviceAnswering(() => ({ status: 200 }));
-    const api = new ApiLihatberkas(service);
+    const { http, office } = officeAnswering(() => ({ status: 200 }));
+    const api = new ApiLihatberkas(office);
     expect(api.baseAddress).toBe('http://office.test/apiandroid');
     await api.deleteTempModelberkas(id);
     expect(http.seen).toEqual([
@@ -133,20 +148,20 @@ describe('deleteTempModelberkas', () => {
     ['404', 404, '{}', 'application/json', false],
     ['204', 204, '', null, false],
   ])('answered %s: %s', async (_case, status, body, contentType, deleted) => {
-    const { service } = serviceAnswering(() => ({ status, body, contentType }));
-    expect(await new ApiLihatberkas(service).deleteTempModelberkas('1')).toBe(deleted);
+    const { office } = officeAnswering(() => ({ status, body, contentType }));
+    expect(await new ApiLihatberkas(office).deleteTempModelberkas('1')).toBe(deleted);
   });
 
   test('a transport failure gives no answer: the promise rejects', async () => {
-    const { service } = serviceAnswering(() => {
+    const { office } = officeAnswering(() => {
       throw new TransportError('offline');
     });
-    await expect(new ApiLihatberkas(service).deleteTempModelberkas('1')).rejects.toBeInstanceOf(TransportError);
+    await expect(new ApiLihatberkas(office).deleteTempModelberkas('1')).rejects.toBeInstanceOf(TransportError);
   });
 
   test('one client serves every delete of the object', async () => {
-    const { http, service } = serviceAnswering(() => ({ status: 200 }));
-    const api = new ApiLihatberkas(service);
+    const { http, office } = officeAnswering(() => ({ status: 200 }));
+    const api = new ApiLihatberkas(office);
     await api.deleteTempModelberkas('1');
     await api.deleteTempModelberkas('2');
     expect(http.seen.map((r) => r.json)).toEqual([
@@ -183,11 +198,11 @@ describe('submission answers', () => {
   };
 
   test('the members go in order; absent ids as null, empty fields as empty texts', async () => {
-    const { http, service } = serviceAnswering(() => ({
+    const { http, office } = officeAnswering(() => ({
       body: '{"value":"1","message":"ok"}',
     }));
-    await sendSubmission(service, members);
-    await sendSubmission(service, {
+    await sendSubmission(office, members);
+    await sendSubmission(office, {
       iduser: null,
       idlayanan: null,
       email: '',
@@ -220,14 +235,14 @@ describe('submission answers', () => {
     ['an HTML body', 200, '<html></html>', undefined],
     ['a JSON array', 200, '[]', undefined],
   ])('%s', async (_case, status, body, outcome) => {
-    const { service } = serviceAnswering(() => ({ status, body }));
-    expect(await sendSubmission(service, members)).toEqual(outcome);
+    const { office } = officeAnswering(() => ({ status, body }));
+    expect(await sendSubmission(office, members)).toEqual(outcome);
   });
 
   test('a transport failure gives no answer', async () => {
-    const { service } = serviceAnswering(() => {
+    const { office } = officeAnswering(() => {
       throw new TransportError('offline');
     });
-    expect(await sendSubmission(service, members)).toBeUndefined();
+    expect(await sendSubmission(office, members)).toBeUndefined();
   });
 });

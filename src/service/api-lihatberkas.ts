@@ -8,8 +8,8 @@ import type { UploadProgress, UploadTransport } from '../platform/upload';
 import { answerJson } from './answer';
 import { multipartBody } from './multipart';
 import { sendOutcome, type Outcome } from './outcome';
-import { jsonBody, postJson, type JsonMember, type Service } from './request';
-import type { Settings } from './settings-rules';
+import { jsonBody, postJson, type JsonMember, type OfficeConnection } from './request';
+import type { Settings } from '../settings/settings-rules';
 
 /**
  * The file client of an upload page: made with the page's state and kept until the page goes away; every
@@ -21,10 +21,10 @@ export class ApiLihatberkas {
   private readonly client: HttpTransport;
   private readonly key: string;
 
-  constructor(service: Pick<Service, 'settings' | 'http'>) {
-    this.baseAddress = `${service.settings.serviceRoot}/apiandroid`;
-    this.client = service.http;
-    this.key = service.settings.berkasKey;
+  constructor(office: Pick<OfficeConnection, 'settings' | 'http'>) {
+    this.baseAddress = `${office.settings.serviceRoot}/apiandroid`;
+    this.client = office.http;
+    this.key = office.settings.berkasKey;
   }
 
   /**
@@ -59,13 +59,25 @@ export function photoAddress(settings: Settings, fileurl: string): string {
 }
 
 /** The photos a new application holds so far: the user's uploads not yet submitted. */
-export function listUpload(service: Service, idUser: JsonMember): Promise<HttpAnswer> {
-  return postJson(service, '/apiandroid/listupload.php', { id_user: idUser });
+export function listUpload(office: OfficeConnection, idUser: JsonMember): Promise<HttpAnswer> {
+  return postJson(office, '/apiandroid/listupload.php', { id_user: idUser });
 }
 
 /** The photos of an existing application. */
-export function lihatBerkas(service: Service, iddaftar: string): Promise<HttpAnswer> {
-  return postJson(service, '/apiandroid/lihatberkas.php', { idpendaftaran: iddaftar, key: service.settings.berkasKey });
+export function lihatBerkas(office: OfficeConnection, iddaftar: string): Promise<HttpAnswer> {
+  return postJson(office, '/apiandroid/lihatberkas.php', { idpendaftaran: iddaftar, key: office.settings.berkasKey });
+}
+
+/**
+ * One element of a photo list, decoded for the page. `raw` is the element exactly as the list sent it;
+ * `id` is its "id" member (any JSON kind, sent back unchanged by a delete), undefined when it names none;
+ * `drawable` is what a tile draws, when the element can be drawn.
+ */
+export type PhotoEntry = { raw: unknown; id: unknown; drawable: ImageEntry | undefined };
+
+export function photoEntry(element: unknown): PhotoEntry {
+  const id = typeof element === 'object' && element !== null ? (element as Record<string, unknown>).id : undefined;
+  return { raw: element, id, drawable: drawableEntry(element) };
 }
 
 /**
@@ -73,10 +85,22 @@ export function lihatBerkas(service: Service, iddaftar: string): Promise<HttpAns
  * for any other status or a JSON value that is not an array (the page keeps what it had). A body that is
  * not JSON throws.
  */
-export function readImageList(answer: HttpAnswer): unknown[] | undefined {
+export function readImageList(answer: HttpAnswer): PhotoEntry[] | undefined {
   if (answer.status !== 200) return undefined;
   const value = answerJson(answer);
-  return Array.isArray(value) ? value : undefined;
+  return Array.isArray(value) ? value.map(photoEntry) : undefined;
+}
+
+/** How an entry is found again in a list fetched since: the same element, or the same id in the same JSON kind. */
+export function sameEntry(a: PhotoEntry, b: PhotoEntry): boolean {
+  if (a.raw === b.raw) return true;
+  return a.id !== undefined && b.id !== undefined && JSON.stringify(a.id) === JSON.stringify(b.id);
+}
+
+/** The start of an answer's body as text, for the diagnostic line of a list request. */
+export function answerPreview(answer: HttpAnswer): string {
+  const text = new TextDecoder().decode(answer.body.subarray(0, 300));
+  return answer.body.length > 300 ? `${text}…` : text;
 }
 
 /** A readable upload answer: its "message" when that is a text, else undefined (the dialog closes, nothing more). */
@@ -128,8 +152,8 @@ export async function sendImageUpload(
 export type Submission = { iduser: JsonMember; idlayanan: JsonMember; email: string; catatan: string };
 
 /** Submits a new application; undefined on a transport failure or an answer of the wrong shape. */
-export function sendSubmission(service: Service, submission: Submission): Promise<Outcome | undefined> {
-  return sendOutcome(service, '/apiandroid/selesaiflutter.php', {
+export function sendSubmission(office: OfficeConnection, submission: Submission): Promise<Outcome | undefined> {
+  return sendOutcome(office, '/apiandroid/selesaiflutter.php', {
     iduser: submission.iduser,
     idlayanan: submission.idlayanan,
     email: submission.email,

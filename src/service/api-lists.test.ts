@@ -2,18 +2,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { fetchTransport } from '../platform/http';
 import type { PrefKey } from '../platform/prefs';
-import { memoryPrefs, startRecordingServer, testSettings } from '../test-utils';
+import { memoryPrefs } from '../test/memory-prefs';
+import { startRecordingServer, type ServerReply } from '../test/recording-server';
+import { testSettings } from '../test/settings';
 import { _fetchLayanans } from './api-layanan';
 import { _fetchPermohonans } from './api-permohonan';
 import { _fetchSyarats } from './api-syarat';
 import { _fetchTrackings } from './api-tracking';
 import { DecodeError, failureText, StatusError } from './list';
-import type { Service } from './request';
-
-type Reply = { status?: number; headers?: Record<string, string>; body?: string | Buffer };
+import type { OfficeConnection } from './request';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
-let reply: Reply;
+let reply: ServerReply;
 
 beforeAll(async () => {
   server = await startRecordingServer(() => reply);
@@ -23,7 +23,7 @@ beforeEach(() => {
   reply = { body: '[]' };
 });
 
-function serviceWith(stored: Partial<Record<PrefKey, string>> = {}): Service {
+function officeWith(stored: Partial<Record<PrefKey, string>> = {}): OfficeConnection {
   return {
     settings: { ...testSettings, serviceRoot: server.root },
     http: fetchTransport({ manualRedirects: true }),
@@ -54,7 +54,7 @@ describe('the requests as the backend receives them', () => {
     ['tracking', {}, 'POST', '/apiandroid/trackingflutter.php', `{"idpendaftaran":null,"key":"${key}"}`],
     ['syarat', { idlayanan: 'é "7"' }, 'POST', '/apiandroid/syaratv3.php', '{"idlayanan":"é \\"7\\""}'],
   ] as const)('%s with %j stored: %s %s %s', async (name, stored, method, path, body) => {
-    await FETCHES[name].fetch(serviceWith(stored));
+    await FETCHES[name].fetch(officeWith(stored));
     const request = last();
     expect(request.method).toBe(method);
     expect(request.path).toBe(path);
@@ -63,10 +63,10 @@ describe('the requests as the backend receives them', () => {
   });
 
   test('each run reads the store when it runs: a later write is sent by the next run', async () => {
-    const service = serviceWith({ idpermohonan: '1' });
-    await _fetchTrackings(service);
-    (await service.prefs.ready()).set('idpermohonan', '2');
-    await _fetchTrackings(service);
+    const office = officeWith({ idpermohonan: '1' });
+    await _fetchTrackings(office);
+    (await office.prefs.ready()).set('idpermohonan', '2');
+    await _fetchTrackings(office);
     expect(JSON.parse(last().body.toString()).idpendaftaran).toBe('2');
   });
 });
@@ -74,12 +74,12 @@ describe('the requests as the backend receives them', () => {
 describe('decoding', () => {
   test('every record keeps its fields as text, in the answer order; unlisted keys are ignored', async () => {
     reply = { body: JSON.stringify([{ id: '2', nama: 'Akta Kelahiran', extra: 5 }, { id: '1', nama: 'Kartu Keluarga' }]) };
-    expect(await _fetchLayanans(serviceWith())).toEqual([
+    expect(await _fetchLayanans(officeWith())).toEqual([
       { idlayanan: '2', nama: 'Akta Kelahiran' },
       { idlayanan: '1', nama: 'Kartu Keluarga' },
     ]);
     reply = { body: JSON.stringify([{ id: '5', nama: 'KTP-el', filedown: '', wajib: '1', urutan: 3 }]) };
-    expect(await _fetchSyarats(serviceWith())).toEqual([{ id: '5', nama: 'KTP-el', filedown: '', wajib: '1' }]);
+    expect(await _fetchSyarats(officeWith())).toEqual([{ id: '5', nama: 'KTP-el', filedown: '', wajib: '1' }]);
     const application = {
       id: '123',
       layanan: 'Akta Kelahiran',
@@ -93,9 +93,9 @@ describe('decoding', () => {
     };
     reply = { body: JSON.stringify([application]) };
     const { nik: _dropped, ...kept } = application;
-    expect(await _fetchPermohonans(serviceWith())).toEqual([kept]);
+    expect(await _fetchPermohonans(officeWith())).toEqual([kept]);
     reply = { body: JSON.stringify([{ id: '1', title: 'Diterima', waktu: '-', description: 'Menunggu', warna: true }]) };
-    expect(await _fetchTrackings(serviceWith())).toEqual([{ id: '1', title: 'Diterima', waktu: '-', description: 'Menunggu' }]);
+    expect(await _fetchTrackings(officeWith())).toEqual([{ id: '1', title: 'Diterima', waktu: '-', description: 'Menunggu' }]);
   });
 
   // One entry per record, with one field's value replaced.
@@ -117,7 +117,7 @@ describe('decoding', () => {
       const changed: Record<string, unknown> = { ...entry, [key]: value };
       if (value === undefined) delete changed[key];
       reply = { body: JSON.stringify([changed, entry]) };
-      const records = (await FETCHES[name].fetch(serviceWith())) as unknown as Record<string, unknown>[];
+      const records = (await FETCHES[name].fetch(officeWith())) as unknown as Record<string, unknown>[];
       expect(records).toHaveLength(2);
       expect(records[0]![key]).toBeUndefined();
       expect(records[1]![key]).toBe(entry[key]);
@@ -135,7 +135,7 @@ describe('decoding', () => {
     async (name, _kind, value) => {
       const [key, entry] = ENTRIES[name];
       reply = { body: JSON.stringify([entry, { ...entry, [key]: value }]) };
-      const failure = await FETCHES[name].fetch(serviceWith()).catch((error: unknown) => error);
+      const failure = await FETCHES[name].fetch(officeWith()).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(DecodeError);
       expect(failureText(failure)).toContain(`"${key}"`);
     },
@@ -146,7 +146,7 @@ describe('decoding', () => {
     ['a numeric "nik" in the application list, though no field keeps it', 'permohonan', { ...ENTRIES.permohonan[1], nik: 3201014506900001 }],
   ] as const)('%s fails the fetch', async (_name, name, entry) => {
     reply = { body: JSON.stringify([entry]) };
-    await expect(FETCHES[name].fetch(serviceWith())).rejects.toBeInstanceOf(DecodeError);
+    await expect(FETCHES[name].fetch(officeWith())).rejects.toBeInstanceOf(DecodeError);
   });
 });
 
@@ -158,7 +158,7 @@ describe('fetch failures', () => {
     '%s: status %i fails with the fixed message, whatever the body holds',
     async (name, status) => {
       reply = { status, body: JSON.stringify([ENTRIES_FOR_STATUS]) };
-      const failure = await FETCHES[name].fetch(serviceWith()).catch((error: unknown) => error);
+      const failure = await FETCHES[name].fetch(officeWith()).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(StatusError);
       expect(failureText(failure)).toBe(`Exception: ${FETCHES[name].message}`);
     },
@@ -176,7 +176,7 @@ describe('fetch failures', () => {
   ])('status 200 with %s fails with its own error', async (_name, body, kind) => {
     reply = { body };
     for (const name of NAMES) {
-      const failure = await FETCHES[name].fetch(serviceWith()).catch((error: unknown) => error);
+      const failure = await FETCHES[name].fetch(officeWith()).catch((error: unknown) => error);
       expect(failure, name).toBeInstanceOf(kind);
       expect(failureText(failure)).not.toMatch(/^Exception: /);
     }
@@ -184,13 +184,13 @@ describe('fetch failures', () => {
 
   test('an empty list is a success with no records', async () => {
     reply = { body: '[]' };
-    for (const name of NAMES) expect(await FETCHES[name].fetch(serviceWith())).toEqual([]);
+    for (const name of NAMES) expect(await FETCHES[name].fetch(officeWith())).toEqual([]);
   });
 
   test('a connection that cannot be made fails with the transport error', async () => {
-    const service = { ...serviceWith(), settings: { ...testSettings, serviceRoot: 'http://127.0.0.1:1' } };
+    const office = { ...officeWith(), settings: { ...testSettings, serviceRoot: 'http://127.0.0.1:1' } };
     for (const name of NAMES) {
-      await expect(FETCHES[name].fetch(service)).rejects.toMatchObject({ name: 'TransportError' });
+      await expect(FETCHES[name].fetch(office)).rejects.toMatchObject({ name: 'TransportError' });
     }
   });
 });

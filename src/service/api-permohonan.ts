@@ -1,4 +1,4 @@
-import { postJson, stored, type Service } from './request';
+import { postJson, stored, type OfficeConnection } from './request';
 import { fetchList, textField, type JsonObject } from './list';
 
 /** One application of the signed-in user. */
@@ -39,11 +39,11 @@ export const Permohonan = {
 };
 
 /** The applications of the user stored under "id" (null when nobody is stored; the request still goes). */
-export async function _fetchPermohonans(service: Service): Promise<Permohonan[]> {
-  const members = { iduser: await stored(service, 'id') };
+export async function _fetchPermohonans(office: OfficeConnection): Promise<Permohonan[]> {
+  const members = { iduser: await stored(office, 'id') };
   // The backend's list of applications shares the requirement list's failure text.
   return fetchList(
-    (options) => postJson(service, '/apiandroid/daftarpermohonanflutterv3.php', members, options),
+    (options) => postJson(office, '/apiandroid/daftarpermohonanflutterv3.php', members, options),
     'Failed to load syarats from API',
     Permohonan.fromJson,
   );

@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fetchTransport } from '../platform/http';
-import { memoryPrefs, startRecordingServer, testSettings } from '../test-utils';
+import { memoryPrefs } from '../test/memory-prefs';
+import { startRecordingServer } from '../test/recording-server';
+import { testSettings } from '../test/settings';
 import { _fetchPesans, Pesan, sendPesan, sendPesanbatal } from './api-pesan';
 import { DecodeError, StatusError, failureText } from './list';
-import type { Service } from './request';
+import type { OfficeConnection } from './request';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let reply: { status: number; body: string } = { status: 200, body: '[]' };
@@ -14,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function service(stored: Record<string, string> = {}): Service {
+function office(stored: Record<string, string> = {}): OfficeConnection {
   return { settings: { ...testSettings, serviceRoot: server.root }, http: fetchTransport({ manualRedirects: true }), prefs: memoryPrefs(stored) };
 }
 
@@ -24,17 +26,17 @@ function last() {
 
 describe('bodies on the wire', () => {
   test.each([
-    ['the thread: the stored id', () => _fetchPesans(service({ id: '17' })), '/apiandroid/pesan.php', '{"iduser":"17"}'],
-    ['the thread with nothing stored: iduser null', () => _fetchPesans(service()), '/apiandroid/pesan.php', '{"iduser":null}'],
-    ['a two-line question', () => sendPesan(service(), '17', 'Baris satu\nbaris dua'), '/apiandroid/pesankirim.php', '{"iduser":"17","tanya":"Baris satu\\nbaris dua"}'],
-    ['a question of one space, with no id held', () => sendPesan(service(), null, ' '), '/apiandroid/pesankirim.php', '{"iduser":null,"tanya":" "}'],
+    ['the thread: the stored id', () => _fetchPesans(office({ id: '17' })), '/apiandroid/pesan.php', '{"iduser":"17"}'],
+    ['the thread with nothing stored: iduser null', () => _fetchPesans(office()), '/apiandroid/pesan.php', '{"iduser":null}'],
+    ['a two-line question', () => sendPesan(office(), '17', 'Baris satu\nbaris dua'), '/apiandroid/pesankirim.php', '{"iduser":"17","tanya":"Baris satu\\nbaris dua"}'],
+    ['a question of one space, with no id held', () => sendPesan(office(), null, ' '), '/apiandroid/pesankirim.php', '{"iduser":null,"tanya":" "}'],
     [
       'a note: key first, then iddaftar, catatan',
-      () => sendPesanbatal(service({ id: '17', idpermohonan: '99' }), '42', 'Sudah saya lengkapi,\n"KK" baru'),
+      () => sendPesanbatal(office({ id: '17', idpermohonan: '99' }), '42', 'Sudah saya lengkapi,\n"KK" baru'),
       '/apiandroid/updatebatal.php',
       `{"key":"${testSettings.berkasKey}","iddaftar":"42","catatan":"Sudah saya lengkapi,\\n\\"KK\\" baru"}`,
     ],
-    ['an empty note is the empty text, not null', () => sendPesanbatal(service(), '42', ''), '/apiandroid/updatebatal.php', `{"key":"${testSettings.berkasKey}","iddaftar":"42","catatan":""}`],
+    ['an empty note is the empty text, not null', () => sendPesanbatal(office(), '42', ''), '/apiandroid/updatebatal.php', `{"key":"${testSettings.berkasKey}","iddaftar":"42","catatan":""}`],
   ])('%s', async (_name, send, path, expected) => {
     reply = { status: 200, body: '[]' };
     await send().catch(() => undefined);
@@ -56,7 +58,7 @@ describe('the thread', () => {
         { tanya: 'Terima kasih' },
       ]),
     };
-    expect(await _fetchPesans(service({ id: '1' }))).toEqual([
+    expect(await _fetchPesans(office({ id: '1' }))).toEqual([
       { tanya: 'Kapan KK saya jadi?', jawaban: '0', tgl: '01-02-2026 10:00' },
       { tanya: 'Besok pagi.', jawaban: undefined, tgl: '' },
       { tanya: 'Terima kasih', jawaban: undefined, tgl: undefined },
@@ -65,12 +67,12 @@ describe('the thread', () => {
 
   test('an empty array is an empty thread', async () => {
     reply = { status: 200, body: '[]' };
-    expect(await _fetchPesans(service())).toEqual([]);
+    expect(await _fetchPesans(office())).toEqual([]);
   });
 
   test.each([404, 500])('a status of %i fails with the fixed message, whatever the body', async (status) => {
     reply = { status, body: '[{"tanya":"a","jawaban":"0","tgl":"b"}]' };
-    const failure = await _fetchPesans(service()).catch((e: unknown) => e);
+    const failure = await _fetchPesans(office()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StatusError);
     expect(failureText(failure)).toBe('Exception: Failed to load pesans from API');
   });
@@ -83,12 +85,12 @@ describe('the thread', () => {
     ['an object in place of the array', '{"tanya":"a"}'],
   ])('%s fails the whole fetch: no partial thread', async (_name, body) => {
     reply = { status: 200, body };
-    await expect(_fetchPesans(service())).rejects.toBeInstanceOf(DecodeError);
+    await expect(_fetchPesans(office())).rejects.toBeInstanceOf(DecodeError);
   });
 
   test('a body that is no JSON fails with its own error', async () => {
     reply = { status: 200, body: '<html>' };
-    const failure = await _fetchPesans(service()).catch((e: unknown) => e);
+    const failure = await _fetchPesans(office()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failureText(failure)).not.toContain('Failed to load pesans');
   });
@@ -107,5 +109,5 @@ test.each([
   ['"value" missing: wrong shape', 200, '{"message":"x"}', undefined],
 ])('the resubmission answer %s', async (_name, status, body, expected) => {
   reply = { status, body };
-  expect(await sendPesanbatal(service(), '42', '')).toEqual(expected);
+  expect(await sendPesanbatal(office(), '42', '')).toEqual(expected);
 });

@@ -1,6 +1,6 @@
 import { fetchList, textField, type JsonObject } from './list';
 import { sendOutcome, type Outcome } from './outcome';
-import { postJson, stored, type JsonMember, type Service } from './request';
+import { postJson, stored, type JsonMember, type OfficeConnection } from './request';
 
 /** One entry of the question-and-answer thread with the office's customer service. */
 export type Pesan = {
@@ -19,17 +19,17 @@ export const Pesan = {
 };
 
 /** The signed-in user's thread, in the backend's order; "id" is read from the store at each run. */
-export async function _fetchPesans(service: Service): Promise<Pesan[]> {
-  const members = { iduser: await stored(service, 'id') };
-  return fetchList((options) => postJson(service, '/apiandroid/pesan.php', members, options), 'Failed to load pesans from API', Pesan.fromJson);
+export async function _fetchPesans(office: OfficeConnection): Promise<Pesan[]> {
+  const members = { iduser: await stored(office, 'id') };
+  return fetchList((options) => postJson(office, '/apiandroid/pesan.php', members, options), 'Failed to load pesans from API', Pesan.fromJson);
 }
 
 /** Sends a new question, line breaks and all. */
-export function sendPesan(service: Service, iduser: JsonMember, tanya: string): Promise<Outcome | undefined> {
-  return sendOutcome(service, '/apiandroid/pesankirim.php', { iduser, tanya });
+export function sendPesan(office: OfficeConnection, iduser: JsonMember, tanya: string): Promise<Outcome | undefined> {
+  return sendOutcome(office, '/apiandroid/pesankirim.php', { iduser, tanya });
 }
 
 /** Resubmits a returned application with a note for the officer; the access key goes first here. */
-export function sendPesanbatal(service: Service, iddaftar: string, catatan: string): Promise<Outcome | undefined> {
-  return sendOutcome(service, '/apiandroid/updatebatal.php', { key: service.settings.berkasKey, iddaftar, catatan });
+export function sendPesanbatal(office: OfficeConnection, iddaftar: string, catatan: string): Promise<Outcome | undefined> {
+  return sendOutcome(office, '/apiandroid/updatebatal.php', { key: office.settings.berkasKey, iddaftar, catatan });
 }

@@ -1,4 +1,4 @@
-import { postJson, stored, type Service } from './request';
+import { postJson, stored, type OfficeConnection } from './request';
 import { fetchList, textField, type JsonObject } from './list';
 
 /** One requirement (a document to supply) of a service. */
@@ -22,7 +22,7 @@ export const Syarat = {
 };
 
 /** The requirements of the service whose id is stored under "idlayanan" (null when nothing is stored). */
-export async function _fetchSyarats(service: Service): Promise<Syarat[]> {
-  const members = { idlayanan: await stored(service, 'idlayanan') };
-  return fetchList((options) => postJson(service, '/apiandroid/syaratv3.php', members, options), 'Failed to load syarats from API', Syarat.fromJson);
+export async function _fetchSyarats(office: OfficeConnection): Promise<Syarat[]> {
+  const members = { idlayanan: await stored(office, 'idlayanan') };
+  return fetchList((options) => postJson(office, '/apiandroid/syaratv3.php', members, options), 'Failed to load syarats from API', Syarat.fromJson);
 }

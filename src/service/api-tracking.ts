@@ -1,4 +1,4 @@
-import { postJson, stored, type Service } from './request';
+import { postJson, stored, type OfficeConnection } from './request';
 import { fetchList, textField, type JsonObject } from './list';
 
 /** One processing step of an application. */
@@ -25,10 +25,10 @@ export const Tracking = {
 };
 
 /** The steps of the application stored under "idpermohonan"; the tracking endpoint's key goes second. */
-export async function _fetchTrackings(service: Service): Promise<Tracking[]> {
-  const members = { idpendaftaran: await stored(service, 'idpermohonan'), key: service.settings.trackingKey };
+export async function _fetchTrackings(office: OfficeConnection): Promise<Tracking[]> {
+  const members = { idpendaftaran: await stored(office, 'idpermohonan'), key: office.settings.trackingKey };
   return fetchList(
-    (options) => postJson(service, '/apiandroid/trackingflutter.php', members, options),
+    (options) => postJson(office, '/apiandroid/trackingflutter.php', members, options),
     'Failed to load trackings from API',
     Tracking.fromJson,
   );

@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TransportError } from '../platform/http';
 import { nodeUpload } from '../platform/node-upload';
-import { startRecordingServer, testSettings, type ReceivedRequest } from '../test-utils';
+import { startRecordingServer, type ReceivedRequest } from '../test/recording-server';
+import { testSettings } from '../test/settings';
 import { newApplicationUpload, returnedApplicationUpload, sendImageUpload, type UploadTarget } from './api-lihatberkas';
 import { BOUNDARY_ALPHABET, BOUNDARY_PREFIX, headerName, newBoundary } from './multipart';
 

@@ -1,5 +1,5 @@
 import { answerJson } from './answer';
-import { postJson, type Service } from './request';
+import { postJson, type OfficeConnection } from './request';
 
 /** A readable outcome answer: carried out when "value" is exactly "1". */
 export type Outcome = { ok: boolean; value: string; message: string };
@@ -15,9 +15,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * Sends a request of the outcome family. The status is not looked at. A transport failure or an answer
  * of the wrong shape gives undefined: the caller ends silently and the user can send again.
  */
-export async function sendOutcome(service: Service, path: string, members: Record<string, unknown>): Promise<Outcome | undefined> {
+export async function sendOutcome(office: OfficeConnection, path: string, members: Record<string, unknown>): Promise<Outcome | undefined> {
   try {
-    const value = answerJson(await postJson(service, path, members));
+    const value = answerJson(await postJson(office, path, members));
     if (!isObject(value)) return undefined;
     const v = value.value;
     const message = value.message;
@@ -29,10 +29,10 @@ export async function sendOutcome(service: Service, path: string, members: Recor
 }
 
 /** The login request; undefined on a transport failure or an answer of the wrong shape. */
-export async function sendLogin(service: Service, hp: string, password: string): Promise<LoginAnswer | undefined> {
+export async function sendLogin(office: OfficeConnection, hp: string, password: string): Promise<LoginAnswer | undefined> {
   try {
     const value = answerJson(
-      await postJson(service, '/apiandroid/loginflutter.php', { hp, password, key: service.settings.accountKey }),
+      await postJson(office, '/apiandroid/loginflutter.php', { hp, password, key: office.settings.accountKey }),
     );
     if (!isObject(value)) return undefined;
     const statustext = value.statustext;

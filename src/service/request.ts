@@ -1,9 +1,12 @@
 import type { HttpAnswer, HttpTransport } from '../platform/http';
 import type { PreferenceStore, PrefKey } from '../platform/prefs';
-import type { Settings } from './settings-rules';
+import type { Settings } from '../settings/settings-rules';
 
-/** What every endpoint function needs: where the backend is, how to reach it, and the stored ids. */
-export type Service = { settings: Settings; http: HttpTransport; prefs: PreferenceStore };
+/**
+ * The connection to the office's backend that every endpoint function takes: where the backend is, how
+ * to reach it, and the stored ids its requests name.
+ */
+export type OfficeConnection = { settings: Settings; http: HttpTransport; prefs: PreferenceStore };
 
 /** A member's value: a text, or null for a value the sender does not have. */
 export type JsonMember = string | null;
@@ -17,14 +20,14 @@ export function jsonBody(members: Record<string, unknown>): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(members));
 }
 
-/** POSTs a JSON body with exactly the protocol's Content-Type; the runtime sets Content-Length from the bytes. */
 /** How a caller wants the answer read: see HttpRequest.bodyOnlyFor. */
 export type ReadOptions = { bodyOnlyFor?: number };
 
-export function postJson(service: Service, path: string, members: Record<string, unknown>, options: ReadOptions = {}): Promise<HttpAnswer> {
-  return service.http({
+/** POSTs a JSON body with exactly the protocol's Content-Type; the runtime sets Content-Length from the bytes. */
+export function postJson(office: OfficeConnection, path: string, members: Record<string, unknown>, options: ReadOptions = {}): Promise<HttpAnswer> {
+  return office.http({
     method: 'POST',
-    url: service.settings.serviceRoot + path,
+    url: office.settings.serviceRoot + path,
     headers: { 'Content-Type': 'text/plain; charset=utf-8' },
     body: jsonBody(members),
     ...options,
@@ -32,12 +35,12 @@ export function postJson(service: Service, path: string, members: Record<string,
 }
 
 /** A GET with no body and no headers of our own. */
-export function getPath(service: Service, path: string, options: ReadOptions = {}): Promise<HttpAnswer> {
-  return service.http({ method: 'GET', url: service.settings.serviceRoot + path, ...options });
+export function getPath(office: OfficeConnection, path: string, options: ReadOptions = {}): Promise<HttpAnswer> {
+  return office.http({ method: 'GET', url: office.settings.serviceRoot + path, ...options });
 }
 
 /** Reads one stored key after waiting for the store; absent gives null, as the bodies send it. */
-export async function stored(service: Service, key: PrefKey): Promise<JsonMember> {
-  const prefs = await service.prefs.ready();
+export async function stored(office: OfficeConnection, key: PrefKey): Promise<JsonMember> {
+  const prefs = await office.prefs.ready();
   return prefs.get(key) ?? null;
 }

@@ -3,15 +3,17 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fetchTransport, TransportError } from '../platform/http';
-import { memoryPrefs, startRecordingServer, testSettings } from '../test-utils';
+import { memoryPrefs } from '../test/memory-prefs';
+import { startRecordingServer } from '../test/recording-server';
+import { testSettings } from '../test/settings';
 import { _fetchLayanans } from './api-layanan';
-import { getPath, postJson, type Service } from './request';
+import { getPath, postJson, type OfficeConnection } from './request';
 
 // Headers the runtime's HTTP client adds by itself; everything else must be ours.
 const RUNTIME_HEADERS = new Set(['host', 'connection', 'accept', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding']);
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
-let service: Service;
+let office: OfficeConnection;
 
 beforeAll(async () => {
   server = await startRecordingServer((request) => {
@@ -26,7 +28,7 @@ beforeAll(async () => {
     }
     return { body: '{}' };
   });
-  service = {
+  office = {
     settings: { ...testSettings, serviceRoot: server.root },
     http: fetchTransport({ manualRedirects: true }),
     prefs: memoryPrefs(),
@@ -50,7 +52,7 @@ describe('JSON POST on the wire', () => {
     ['a surrogate pair as itself', { tanya: '🙂' }, '{"tanya":"🙂"}'],
     ['null for a missing value, members in order', { iduser: null, password: '' }, '{"iduser":null,"password":""}'],
   ])('%s', async (_name, members, expected) => {
-    await postJson(service, '/apiandroid/gantipassword.php', members);
+    await postJson(office, '/apiandroid/gantipassword.php', members);
     const request = last();
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/apiandroid/gantipassword.php');
@@ -66,7 +68,7 @@ describe('JSON POST on the wire', () => {
 });
 
 test('a GET carries no body, no Content-Type and no headers of our own', async () => {
-  await getPath(service, '/apiandroid/layanan.php');
+  await getPath(office, '/apiandroid/layanan.php');
   const request = last();
   expect(request.method).toBe('GET');
   expect(request.path).toBe('/apiandroid/layanan.php');
@@ -81,14 +83,14 @@ test('a GET carries no body, no Content-Type and no headers of our own', async (
 
 describe('redirects', () => {
   test.each([301, 302, 303, 307, 308])('a GET follows %i', async (status) => {
-    const answer = await getPath(service, `/redirect/get-${status}`);
+    const answer = await getPath(office, `/redirect/get-${status}`);
     expect(answer.status).toBe(200);
     expect(last().path).toBe('/landed');
     expect(last().method).toBe('GET');
   });
 
   test('a POST follows 303 as a GET without a body', async () => {
-    const answer = await postJson(service, '/redirect/post-303', { a: 'b' });
+    const answer = await postJson(office, '/redirect/post-303', { a: 'b' });
     expect(answer.status).toBe(200);
     expect(last()).toMatchObject({ method: 'GET', path: '/landed' });
     expect(last().body.length).toBe(0);
@@ -96,21 +98,21 @@ describe('redirects', () => {
 
   test('a POST does not follow 307: that answer is the answer', async () => {
     const before = server.received.length;
-    const answer = await postJson(service, '/redirect/post-307', { a: 'b' });
+    const answer = await postJson(office, '/redirect/post-307', { a: 'b' });
     expect(answer.status).toBe(307);
     expect(server.received.length).toBe(before + 1);
   });
 
   test('five redirects in a row are followed, a sixth fails as a transport failure', async () => {
-    expect((await getPath(service, '/redirect/chain/5')).status).toBe(200);
-    await expect(getPath(service, '/redirect/chain/6')).rejects.toBeInstanceOf(TransportError);
+    expect((await getPath(office, '/redirect/chain/5')).status).toBe(200);
+    await expect(getPath(office, '/redirect/chain/6')).rejects.toBeInstanceOf(TransportError);
   });
 });
 
 test('a refused connection is a transport failure', async () => {
   const closed = await startRecordingServer();
   await closed.close();
-  const gone: Service = { ...service, settings: { ...service.settings, serviceRoot: closed.root } };
+  const gone: OfficeConnection = { ...office, settings: { ...office.settings, serviceRoot: closed.root } };
   await expect(getPath(gone, '/apiandroid/layanan.php')).rejects.toBeInstanceOf(TransportError);
 });
 
@@ -122,7 +124,7 @@ test('a refused list fails with its message at once, without waiting for a body 
   await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
   const { port } = hanging.address() as AddressInfo;
   try {
-    const slow: Service = { ...service, settings: { ...service.settings, serviceRoot: `http://127.0.0.1:${port}` } };
+    const slow: OfficeConnection = { ...office, settings: { ...office.settings, serviceRoot: `http://127.0.0.1:${port}` } };
     await expect(_fetchLayanans(slow)).rejects.toThrow('Failed to load layanans from API');
   } finally {
     hanging.closeAllConnections();

@@ -48,3 +48,17 @@ export function showQuestion(navigator: Navigator, title: string, message: strin
 export function showFailure(navigator: Navigator, title: string, message: string): Promise<unknown> {
   return showAlert(navigator, title, message, [{ label: 'OK', run: (close) => close() }]);
 }
+
+/**
+ * The alert that ends a send: an accepted outcome's "OK" runs `onOk`, leaving the alert beneath what it
+ * opens; a refusal shows its message with an "OK" that closes it.
+ */
+export function showOutcome(
+  navigator: Navigator,
+  outcome: { ok: boolean; message: string },
+  titles: { accepted: string; refused: string },
+  onOk: () => void,
+): void {
+  if (outcome.ok) void showAlert(navigator, titles.accepted, outcome.message, [{ label: 'OK', run: () => onOk() }]);
+  else void showFailure(navigator, titles.refused, outcome.message);
+}

@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, test, vi } from 'vitest';
-import { StatusError } from '../service/list';
 import { FetchingListView } from './list-view';
 
 type Row = { name?: string };
+
+/** The screen decides a failure's text; the widget shows whatever it answers. */
+const shownFailure = (error: unknown) => `Gagal: ${String(error)}`;
 
 /** A promise that the test settles by hand. */
 function held<T>() {
@@ -29,6 +31,7 @@ function heldList() {
       fetch={fetch}
       build={build}
       label="Daftar uji"
+      failureText={shownFailure}
       complete={(row) => row.name !== undefined}
       renderItem={(row) => <span>{row.name}</span>}
     />
@@ -75,9 +78,9 @@ describe('its three states', () => {
   });
 
   test.each([
-    ['a bad status reads "Exception: " and the message', new StatusError('Failed to load layanans from API'), 'Exception: Failed to load layanans from API'],
-    ['any other failure shows its own text', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
-    ['a thrown non-error shows as text', 'putus', 'putus'],
+    ['an error', new TypeError('Failed to fetch'), 'Gagal: TypeError: Failed to fetch'],
+    ['an error of a kind of its own, handed over whole', Object.assign(new Error('Failed to load layanans from API'), { name: 'StatusError' }), 'Gagal: StatusError: Failed to load layanans from API'],
+    ['a thrown non-error', 'putus', 'Gagal: putus'],
   ])('a failure shows one centred text: %s', async (_name, error, text) => {
     const { runs, view } = heldList();
     render(view(0));
@@ -92,8 +95,8 @@ describe('its three states', () => {
     const fetch = (): Promise<Row[]> => {
       throw new Error('Store unavailable');
     };
-    render(<FetchingListView<Row> fetch={fetch} build={0} label="x" renderItem={() => null} />);
-    expect(await screen.findByText('Error: Store unavailable')).toBeTruthy();
+    render(<FetchingListView<Row> fetch={fetch} build={0} label="x" failureText={shownFailure} renderItem={() => null} />);
+    expect(await screen.findByText('Gagal: Error: Store unavailable')).toBeTruthy();
   });
 
   test('an entry lacking a needed field is marked in its place; the others are drawn', async () => {
@@ -124,7 +127,7 @@ describe('runs and supersession', () => {
     expect(shownNames()).toEqual(['baru']);
     await answer(runs[0], [{ name: 'lama' }]);
     expect(shownNames()).toEqual(['baru']);
-    await fail(runs[0], new StatusError('late'));
+    await fail(runs[0], new Error('late'));
     expect(shownNames()).toEqual(['baru']);
   });
 
@@ -132,9 +135,9 @@ describe('runs and supersession', () => {
     const { runs, view } = heldList();
     const { rerender } = render(view(0));
     rerender(view(1));
-    await fail(runs[0], new StatusError('Failed to load syarats from API'));
+    await fail(runs[0], new Error('Failed to load syarats from API'));
     expect(progress()).not.toBeNull();
-    expect(screen.queryByText(/Exception/)).toBeNull();
+    expect(screen.queryByText(/Gagal/)).toBeNull();
     await answer(runs[1], [{ name: 'baru' }]);
     expect(shownNames()).toEqual(['baru']);
   });
@@ -147,12 +150,12 @@ describe('runs and supersession', () => {
     // The new run is out: no progress indicator comes back, the old entries stay.
     expect(progress()).toBeNull();
     expect(shownNames()).toEqual(['pertama']);
-    await fail(runs[1], new StatusError('Failed to load trackings from API'));
-    expect(screen.getByText('Exception: Failed to load trackings from API')).toBeTruthy();
+    await fail(runs[1], new Error('Failed to load trackings from API'));
+    expect(screen.getByText('Gagal: Error: Failed to load trackings from API')).toBeTruthy();
     rerender(view(2));
-    expect(screen.getByText('Exception: Failed to load trackings from API')).toBeTruthy();
+    expect(screen.getByText('Gagal: Error: Failed to load trackings from API')).toBeTruthy();
     await answer(runs[2], []);
-    expect(screen.queryByText(/Exception/)).toBeNull();
+    expect(screen.queryByText(/Gagal/)).toBeNull();
     expect(shownNames()).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { failureText } from '../service/list';
 import { CircularProgress } from './progress';
 import './list-view.css';
 
@@ -19,6 +18,8 @@ export function FetchingListView<T>(props: {
   /** Whether a record has every field its entry needs; one that does not is marked in its place. */
   complete?: (record: T) => boolean;
   renderItem: (record: T, index: number) => ComponentChildren;
+  /** The text a failed run shows in place of the list. */
+  failureText: (error: unknown) => string;
   /** The list's accessible name. */
   label: string;
   class?: string;
@@ -27,6 +28,8 @@ export function FetchingListView<T>(props: {
   const latest = useRef(0);
   const fetchRef = useRef(props.fetch);
   fetchRef.current = props.fetch;
+  const failureTextRef = useRef(props.failureText);
+  failureTextRef.current = props.failureText;
 
   useEffect(() => {
     const run = ++latest.current;
@@ -36,7 +39,7 @@ export function FetchingListView<T>(props: {
         if (run === latest.current) setOutcome({ kind: 'records', records });
       },
       (error: unknown) => {
-        if (run === latest.current) setOutcome({ kind: 'failure', text: failureText(error) });
+        if (run === latest.current) setOutcome({ kind: 'failure', text: failureTextRef.current(error) });
       },
     );
   }, [props.build]);

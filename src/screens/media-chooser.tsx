@@ -1,0 +1,25 @@
+import { useEntry, type Navigator } from '../navigation/navigator';
+import type { ImageSource } from '../platform/platform';
+import { Button } from '../ui/button';
+import { iconImage, iconPhotoCamera } from '../ui/icons';
+import './media-chooser.css';
+
+function MediaChooser() {
+  const entry = useEntry();
+  return (
+    <div class="media-chooser">
+      <h2 class="media-chooser-title">Silakan pilih media</h2>
+      <Button variant="text" full icon={iconImage} onClick={() => entry.close('gallery' satisfies ImageSource)}>
+        Dari Galeri
+      </Button>
+      <Button variant="text" full icon={iconPhotoCamera} onClick={() => entry.close('camera' satisfies ImageSource)}>
+        Dengan Kamera
+      </Button>
+    </div>
+  );
+}
+
+/** Asks where the next photo comes from; answers nothing when the chooser is dismissed. */
+export function chooseMedia(navigator: Navigator): Promise<ImageSource | undefined> {
+  return navigator.showDialog<ImageSource>(<MediaChooser />, { label: 'Silakan pilih media', className: 'media-chooser-box' });
+}

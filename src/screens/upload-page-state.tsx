@@ -1,0 +1,171 @@
+import type { VNode } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useNavigator } from '../navigation/navigator';
+import { usePlatform } from '../platform/context';
+import type { HttpAnswer } from '../platform/http';
+import type { ImageSource, Platform } from '../platform/platform';
+import {
+  answerPreview,
+  ApiLihatberkas,
+  readImageList,
+  sameEntry,
+  sendImageUpload,
+  type PhotoEntry,
+  type UploadAnswer,
+  type UploadTarget,
+} from '../service/api-lihatberkas';
+import type { OfficeConnection } from '../service/request';
+import type { Settings } from '../settings/settings-rules';
+import { showQuestion } from '../ui/alert-dialog';
+import { useNotice } from '../ui/notice';
+import { UploadLoader, UploadProgressDialog } from '../ui/upload-progress';
+import { chooseMedia } from './media-chooser';
+import { PAGE_ROW, usePageFrame, type PageFrame } from './page-frame';
+
+/** The largest width a photo is sent at; a wider one is scaled down to it. */
+export const MAX_PHOTO_WIDTH = 950;
+
+/**
+ * Where the upload page of a new application and the re-upload page of a returned one differ. Everything
+ * else (layout, texts, chooser, picker, progress dialog, tiles, delete) is the one page that `useUploadPageState` and `UploadPageView` make.
+ */
+export type UploadPageKind = {
+  /** Whose photos these are, once known: the stored user id, or the application's id. Null: nobody. */
+  owner: (platform: Platform) => Promise<string | null>;
+  /** The photo list request, and its name in the diagnostic lines. */
+  list: (office: OfficeConnection, owner: string | null) => Promise<HttpAnswer>;
+  listName: string;
+  /** The upload request's path and text fields. */
+  target: (settings: Settings, owner: string) => UploadTarget;
+  deleted: string;
+  notDeleted: string;
+  /** What the title bar's forward arrow opens. */
+  forward: () => VNode;
+};
+
+export type UploadPageState = {
+  frame: PageFrame;
+  images: PhotoEntry[];
+  settings: Settings;
+  kind: UploadPageKind;
+  getImageServer: (owner: string | null) => Promise<void>;
+  myAlert: () => Promise<void>;
+  sendImage: (source: ImageSource) => Promise<void>;
+  confirmDelete: (entry: PhotoEntry) => void;
+};
+
+/** The state of an upload page, for either kind: its photos, its file client, and its actions. */
+export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const notice = useNotice();
+  const frame = usePageFrame(PAGE_ROW, 0);
+  // Made with the state and kept for the page's life, like the page's argument.
+  const [kind] = useState(pageKind);
+  const [api] = useState(() => new ApiLihatberkas(platform));
+  const [owner] = useState(() => kind.owner(platform));
+  const [images, setImages] = useState<PhotoEntry[]>([]);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const getImageServer = async (who: string | null) => {
+    let answer: HttpAnswer;
+    try {
+      answer = await kind.list(platform, who);
+    } catch (error) {
+      console.error(`${kind.listName}: the list request failed`, error);
+      return;
+    }
+    console.log(`${kind.listName}: answered ${answer.status}: ${answerPreview(answer)}`);
+    if (!alive.current) return;
+    try {
+      const list = readImageList(answer);
+      if (list !== undefined) setImages(list);
+    } catch (error) {
+      console.error(`${kind.listName}: the answer could not be read`, error);
+    }
+  };
+
+  // getPref, then the first list: once, when the page opens.
+  useEffect(() => {
+    void owner.then((who) => {
+      if (alive.current) void getImageServer(who);
+    });
+    // The page's first build only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const presentLoader = (): UploadLoader => {
+    const loader = new UploadLoader();
+    void navigator.showDialog(<UploadProgressDialog loader={loader} label="Proses upload" text="Proses upload..." />, {
+      barrierDismissible: false,
+      label: 'Proses upload...',
+    });
+    return loader;
+  };
+
+  const sendImage = async (source: ImageSource) => {
+    // First, while the tap still counts as the user's: a browser opens a file chooser only then.
+    const photo = await platform.pickImage(source, { maxWidth: MAX_PHOTO_WIDTH });
+    if (photo === undefined || !alive.current) return;
+    const who = await owner;
+    if (who === null || !alive.current) return;
+    const loader = presentLoader();
+    let answer: UploadAnswer;
+    try {
+      answer = await sendImageUpload(platform, kind.target(platform.settings, who), photo, loader.progress);
+    } catch (error) {
+      // Not reported: the progress dialog stays until the user closes it with the back action.
+      console.error('The upload failed', error);
+      return;
+    }
+    loader.close();
+    if (!alive.current || answer.message === undefined) return;
+    notice(answer.message);
+    void getImageServer(who);
+  };
+
+  const myAlert = async () => {
+    const source = await chooseMedia(navigator);
+    if (source !== undefined) await sendImage(source);
+  };
+
+  const deleteImage = async (entry: PhotoEntry) => {
+    let deleted: boolean;
+    try {
+      deleted = await api.deleteTempModelberkas(entry.id);
+    } catch {
+      // No answer: the photo stays, and nothing is said.
+      return;
+    }
+    if (!alive.current) return;
+    if (deleted) {
+      setImages((list) => list.filter((e) => !sameEntry(e, entry)));
+      notice(kind.deleted);
+    } else {
+      notice(kind.notDeleted);
+    }
+  };
+
+  const confirmDelete = (entry: PhotoEntry) => {
+    console.log('icon press');
+    void showQuestion(navigator, 'Warning', 'Yakin akan menghapus gambar ?', [
+      {
+        label: 'Ya',
+        run: (close) => {
+          close();
+          void deleteImage(entry);
+        },
+      },
+      { label: 'Tidak', run: (close) => close() },
+    ]);
+  };
+
+  return { frame, images, settings: platform.settings, kind, getImageServer, myAlert, sendImage, confirmDelete };
+}
+

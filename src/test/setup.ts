@@ -1,0 +1,17 @@
+import { afterAll, afterEach } from 'vitest';
+import { cleanup, configure } from '@testing-library/preact';
+
+// A busy machine runs many test files at once: give findBy/waitFor room before calling a screen wrong.
+configure({ asyncUtilTimeout: 5000 });
+
+afterEach(async () => {
+  // A test that stepped the window's history back leaves a popstate on its way; let it land before the
+  // app is unmounted, so that it cannot reach the next test's navigator.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  cleanup();
+  if (typeof localStorage !== 'undefined') localStorage.clear();
+});
+
+// Preact runs effects after paint through requestAnimationFrame with a 35 ms timer as fallback; the timer
+// calls cancelAnimationFrame. Let the last test's timers fire before jsdom and its globals are torn down.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 60)));
