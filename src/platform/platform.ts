@@ -1,4 +1,5 @@
 import type { HttpTransport } from './http';
+import type { PhotoCheck } from './photo-check';
 import type { PreferenceStore } from './prefs';
 import type { UploadTransport } from './upload';
 import type { Settings } from '../settings/settings-rules';
@@ -24,5 +25,7 @@ export type Platform = {
   prefs: PreferenceStore;
   launchUrl: UrlLauncher;
   pickImage: ImagePicker;
+  /** Looks at a picked photo before it is sent. */
+  photoCheck: PhotoCheck;
   closeApp: () => void;
 };

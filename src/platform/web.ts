@@ -1,6 +1,7 @@
 import type { Platform } from './platform';
 import { webTransport } from './http';
 import { webImagePicker } from './image-picker';
+import { DecodedPictures, lazyPhotoCheck } from './photo-check';
 import { xhrUpload } from './upload';
 import { webPrefs } from './prefs';
 import type { Settings } from '../settings/settings-rules';
@@ -22,12 +23,18 @@ export function webLaunchUrl(url: string): Promise<boolean> {
 }
 
 /** The app in a browser, built with the settings baked into this build. */
-export const webPlatform = (settings: Settings): Platform => ({
-  settings,
-  http: webTransport,
-  upload: xhrUpload(),
-  prefs: webPrefs,
-  launchUrl: webLaunchUrl,
-  pickImage: webImagePicker(),
-  closeApp: () => window.close(),
-});
+export const webPlatform = (settings: Settings): Platform => {
+  // The picker leaves its decoded picture of each photo for the check, which draws its copy from it.
+  const decoded = new DecodedPictures();
+  return {
+    settings,
+    http: webTransport,
+    upload: xhrUpload(),
+    prefs: webPrefs,
+    launchUrl: webLaunchUrl,
+    pickImage: webImagePicker(document, decoded),
+    // Loaded with the upload page, not with the login screen.
+    photoCheck: lazyPhotoCheck(() => import('./photo-check-web').then((web) => web.webPhotoCheck(web.browserGlobals(), decoded))),
+    closeApp: () => window.close(),
+  };
+};

@@ -3,6 +3,7 @@ import { render } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import type { VNode } from 'preact';
 import { App } from '../app';
+import { noPhotoCheck } from '../platform/photo-check';
 import type { Platform } from '../platform/platform';
 import { memoryPrefs } from './memory-prefs';
 import { scriptedBackend } from './scripted-backend';
@@ -21,6 +22,7 @@ export function testPlatform(parts: Partial<Platform> = {}): Platform & { opened
       return Promise.resolve(true);
     },
     pickImage: () => Promise.resolve(undefined),
+    photoCheck: noPhotoCheck,
     closeApp: () => undefined,
     ...parts,
     opened,
