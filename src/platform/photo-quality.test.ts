@@ -112,6 +112,8 @@ describe('the photo check at its edges', () => {
 
   test.each([
     ['a sharp step', 0, false],
+    ["a sharp step across a pixel's middle", 1, false],
+    ['a ramp over three pixels', 3, true],
     ['a soft ramp', 6, true],
   ])('two plain halves with %s between them', (_name, ramp, blurred) => {
     const width = 600;

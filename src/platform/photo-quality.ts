@@ -37,10 +37,10 @@ export const MIN_PHOTO_SIDE = 500;
 
 /**
  * Below this median edge steepness a photo is blurred. On the set, sharp photos (at every size and JPEG
- * quality, dark and washed-out ones too) measured 0.56 and more; photos blurred with σ 1.5 in the photo's
- * own pixels 0.47 and less, σ 3 and 5 0.32 and less. The threshold is the middle of that gap.
+ * quality, dark and washed-out ones too) measured 0.57 and more; photos blurred with σ 1.5 in the photo's
+ * own pixels 0.48 and less, σ 3 and 5 0.32 and less. The threshold is the middle of that gap.
  */
-export const MIN_SHARPNESS = 0.51;
+export const MIN_SHARPNESS = 0.53;
 
 /**
  * A crossing counts as an edge when it rises or falls by at least this much within EDGE_SPAN pixels:
@@ -107,8 +107,8 @@ export const LINE_STEP = 4;
 /**
  * The steepness of edge crossings along every LINE_STEP-th row and column: at each place where the step
  * between neighbours is largest nearby, that step over the rise across EDGE_SPAN pixels around it. A sharp
- * edge makes most of its rise in one step (near 1); a blurred one spreads it over several (1/3 for
- * σ ≈ 1). Answers a histogram of the ratios, each weighed by its rise, the count and the total weight.
+ * edge makes most of its rise in one step (near 1; two halves when it falls across a pixel's middle); a
+ * blurred one spreads it over several (1/3 for σ ≈ 1). Answers a histogram of the ratios, each weighed by its rise, the count and the total weight.
  */
 function edgeSteepness(grey: GreyImage): { histogram: Float64Array; edges: number; weight: number } {
   const { width, height, pixels } = grey;
@@ -135,7 +135,16 @@ function edgeSteepness(grey: GreyImage): { histogram: Float64Array; edges: numbe
         const rise = high - low;
         if (rise >= EDGE_CONTRAST) {
           // Weighed by its rise: a strong edge tells more than a faint one, whose steps are half grain.
-          histogram[Math.min(BINS - 1, ((current / rise) * BINS) | 0)]! += rise;
+          // A sharp edge that falls across a pixel's middle splits into two steps of half its rise each,
+          // with nothing else around: counted as one step, as steep as when it falls between pixels.
+          // A blurred edge has more steps around its two largest, and is not taken for one.
+          const up = pixels[at + stride]! > pixels[at]!;
+          const before = up ? pixels[at]! - pixels[at - stride]! : pixels[at - stride]! - pixels[at]!;
+          const after = up ? pixels[at + 2 * stride]! - pixels[at + stride]! : pixels[at + stride]! - pixels[at + 2 * stride]!;
+          const twin = Math.max(before, after);
+          const split = twin * 5 >= current * 4 && (rise - current - twin) * 8 < rise;
+          const steepness = split ? (current + twin) / rise : current / rise;
+          histogram[Math.min(BINS - 1, (steepness * BINS) | 0)]! += rise;
           edges += 1;
           weight += rise;
         }
