@@ -14,7 +14,8 @@ import { greyCopySize, greyFromRgba, judgePhoto, MIN_EDGES, type GreyImage, type
  */
 async function judgeSet(): Promise<Judged[]> {
   const all = takes();
-  const threads = Math.max(1, Math.min(8, availableParallelism() - 1));
+  // A few threads only: the rest of the suite runs beside this file, and its timed tests must not starve.
+  const threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
   const shares: { cost: number; indices: number[] }[] = Array.from({ length: threads }, () => ({ cost: 0, indices: [] }));
   const costs = all.map((take, index) => ({ index, cost: take.width * take.height * take.variants.length }));
   for (const { index, cost } of costs.sort((a, b) => b.cost - a.cost)) {

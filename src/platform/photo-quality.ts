@@ -38,7 +38,7 @@ export const MIN_PHOTO_SIDE = 500;
 /**
  * Below this median edge steepness a photo is blurred. On the set, sharp photos (at every size and JPEG
  * quality, dark and washed-out ones too) measured 0.57 and more; photos blurred with σ 1.5 in the photo's
- * own pixels 0.48 and less, σ 3 and 5 0.32 and less. The threshold is the middle of that gap.
+ * own pixels 0.48 and less, σ 3 and 5 0.31 and less. The threshold is the middle of that gap.
  */
 export const MIN_SHARPNESS = 0.53;
 
@@ -53,7 +53,7 @@ export const EDGE_SPAN = 8;
 
 /**
  * With fewer edges than this there is nothing to judge sharpness by (a blank sheet, a wall): the photo
- * is not called blurred. On the set every photo had 259 and more (a dark, blurred one the fewest).
+ * is not called blurred. On the set every photo had 254 and more (a dark, blurred one the fewest).
  */
 export const MIN_EDGES = 50;
 

@@ -262,8 +262,71 @@ function gaussianKernel(sigma: number): Float32Array {
   return kernel;
 }
 
-/** A separable Gaussian blur, edges extended. */
+/**
+ * A Gaussian blur, edges extended: a true kernel for small σ; from σ 2 on, three box blurs (as browsers
+ * blur for CSS and SVG from σ 2 on, far cheaper for wide kernels) and a small true kernel for the
+ * variance the boxes leave, so that the variances add up to σ² exactly.
+ */
 export function gaussianBlur(values: Float32Array, width: number, height: number, sigma: number): Float32Array {
+  if (sigma < 2) return kernelBlur(values, width, height, sigma);
+  const widths = boxWidths(sigma);
+  const rest = sigma * sigma - widths.reduce((sum, w) => sum + (w * w - 1) / 12, 0);
+  const boxed = tripleBox(values, width, height, widths);
+  return rest > 0.01 ? kernelBlur(boxed, width, height, Math.sqrt(rest)) : boxed;
+}
+
+/** Widths (odd) of three boxes whose variances ((w² − 1) / 12 each) add up to at most σ², as near as they come. */
+function boxWidths(sigma: number): number[] {
+  const variance = sigma * sigma;
+  const boxVariance = (w: number) => (w * w - 1) / 12;
+  // The widest odd box of which three stay within the variance.
+  let lower = Math.floor(Math.sqrt(4 * variance + 1));
+  if (lower % 2 === 0) lower -= 1;
+  let best = [lower, lower, lower];
+  for (let wider = 1; wider <= 3; wider++) {
+    const widths = [0, 1, 2].map((i) => (i < wider ? lower + 2 : lower));
+    if (widths.reduce((sum, w) => sum + boxVariance(w), 0) <= variance) best = widths;
+  }
+  return best;
+}
+
+function tripleBox(values: Float32Array, width: number, height: number, widths: number[]): Float32Array {
+  let a = Float32Array.from(values);
+  let b = new Float32Array(values.length);
+  for (const w of widths) {
+    const r = (w - 1) / 2;
+    // Along the rows.
+    for (let y = 0; y < height; y++) {
+      const row = y * width;
+      let sum = 0;
+      for (let k = -r; k <= r; k++) sum += a[row + Math.min(width - 1, Math.max(0, k))]!;
+      for (let x = 0; x < width; x++) {
+        b[row + x] = sum / w;
+        sum += a[row + Math.min(width - 1, x + r + 1)]! - a[row + Math.max(0, x - r)]!;
+      }
+    }
+    [a, b] = [b, a];
+    // Down the columns, a whole row of sums at a time.
+    const sums = new Float64Array(width);
+    for (let k = -r; k <= r; k++) {
+      const row = Math.min(height - 1, Math.max(0, k)) * width;
+      for (let x = 0; x < width; x++) sums[x]! += a[row + x]!;
+    }
+    for (let y = 0; y < height; y++) {
+      const out = y * width;
+      const enter = Math.min(height - 1, y + r + 1) * width;
+      const leave = Math.max(0, y - r) * width;
+      for (let x = 0; x < width; x++) {
+        b[out + x] = sums[x]! / w;
+        sums[x]! += a[enter + x]! - a[leave + x]!;
+      }
+    }
+    [a, b] = [b, a];
+  }
+  return a;
+}
+
+function kernelBlur(values: Float32Array, width: number, height: number, sigma: number): Float32Array {
   const kernel = gaussianKernel(sigma);
   const radius = (kernel.length - 1) / 2;
   const taps = kernel.length;
