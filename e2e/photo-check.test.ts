@@ -20,6 +20,13 @@ test('a blurred photo: the check asks first; "Ambil ulang" opens the gallery aga
   request,
 }) => {
   test.setTimeout(120_000);
+  // The check runs on a worker of its own; a worker that failed would leave it to the page, and say so.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   // 950 wide: the picker sends them byte for byte, so what is sent can be compared with the files.
   const blurred = documentPhoto({ blur: 3, seed: 5 });
   const sharp = documentPhoto({ kind: 'table', seed: 7 });
@@ -92,4 +99,6 @@ test('a blurred photo: the check asks first; "Ambil ulang" opens the gallery aga
   await expect(qualityDialog(page)).toHaveCount(0);
   expect(sent).toHaveLength(2);
   expect(filePart(sent[1]!).equals(sharp)).toBe(true);
+  expect(workers.filter((url) => url.includes('photo-check-worker'))).toHaveLength(1);
+  expect(errors.filter((text) => text.includes('photo check'))).toEqual([]);
 });

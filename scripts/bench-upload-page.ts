@@ -6,7 +6,7 @@
 import { webImagePicker } from '../src/platform/image-picker';
 import { xhrUpload } from '../src/platform/upload';
 import { newApplicationUpload, sendImageUpload } from '../src/service/api-lihatberkas';
-import { browserGlobals, greyCopyOf, webPhotoCheck } from '../src/platform/photo-check-web';
+import { browserGlobals, greyCopyOf, webPhotoCheck, workerPhotoCheck } from '../src/platform/photo-check-web';
 import { judgePhoto } from '../src/platform/photo-quality';
 import { DecodedPictures } from '../src/platform/photo-check';
 import { drawPage, photograph } from '../src/test/photo-fixtures';
@@ -16,7 +16,7 @@ type Marks = { chosen?: number; picked?: number; checked?: number; answered?: nu
  * The benchmark's control: read the picked file into memory before sending, to show what that costs;
  * and whether the photo check runs between the pick and the upload, as on the upload page.
  */
-type Mode = { readIntoMemory: boolean; check: boolean };
+type Mode = { readIntoMemory: boolean; check: 'worker' | 'page' | undefined };
 type Outcome = { size: number; name: string; message: string | undefined } | null;
 /** One run of the photo check: the whole, the grey copy (decoding, scaling, reading back), the judging. */
 type CheckTimes = { total: number; copy: number; judge: number; faults: string[] };
@@ -32,10 +32,15 @@ declare global {
   }
 }
 
-// As the app wires them: the check draws from the picture the picker decoded.
+// As the app wires them: the check, on its own thread, draws from the picture the picker decoded.
 const decoded = new DecodedPictures();
 const picker = webImagePicker(document, decoded);
-const photoCheck = webPhotoCheck(browserGlobals(), decoded);
+const photoChecks = {
+  worker: workerPhotoCheck(() => new Worker(new URL('../src/platform/photo-check-worker.ts', import.meta.url), { type: 'module' }), decoded),
+  // The same work on the page's thread, which DevTools can slow down (it cannot slow a worker).
+  page: webPhotoCheck(browserGlobals(), decoded),
+};
+photoChecks.worker.prepare();
 const platform = {
   settings: {
     serviceRoot: location.origin,
@@ -48,7 +53,7 @@ const platform = {
 };
 
 window.marks = {};
-window.mode = { readIntoMemory: false, check: false };
+window.mode = { readIntoMemory: false, check: undefined };
 // The choice: the file input's change event, before the picker itself hears of it.
 document.addEventListener('change', () => (window.marks.chosen = Date.now()), true);
 
@@ -56,8 +61,8 @@ async function pickAndSend(): Promise<Outcome> {
   const photo = await picker('gallery', { maxWidth: 950 });
   window.marks.picked = Date.now();
   if (photo === undefined) return null;
-  if (window.mode.check) {
-    window.marks.faults = await photoCheck.check(photo.file);
+  if (window.mode.check !== undefined) {
+    window.marks.faults = await photoChecks[window.mode.check].check(photo.file);
     window.marks.checked = Date.now();
   }
   const file = window.mode.readIntoMemory ? new Blob([await photo.file.arrayBuffer()]) : photo.file;

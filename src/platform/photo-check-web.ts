@@ -1,4 +1,5 @@
 import type { DecodedPicture, DecodedPictures, PhotoCheck } from './photo-check';
+import type { CheckAnswer, CheckRequest } from './photo-check-worker';
 import { greyCopySize, greyFromRgba, judgePhoto, type GreyImage } from './photo-quality';
 
 /** What the browser check needs of its surroundings. */
@@ -76,6 +77,76 @@ export function webPhotoCheck(globals: PhotoCheckGlobals = browserGlobals(), dec
       const copy = await greyCopyOf(globals, photo, decoded?.take(photo));
       if (copy === undefined) return [];
       return judgePhoto(copy.grey, copy).faults;
+    },
+  };
+}
+
+/** The part of a Worker the check uses. */
+export type CheckWorker = {
+  postMessage(message: CheckRequest, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<CheckAnswer>) => void): void;
+  addEventListener(type: 'error', listener: () => void): void;
+};
+
+/**
+ * The photo check on a thread of its own. The picture the picker decoded is handed over (a bitmap moves
+ * without a copy; the picker's scaled canvas is first snapshotted into one); a photo without one is sent
+ * as its bytes and decoded there. The worker starts with `prepare`. Where it cannot start or fails, the
+ * check runs on the page's thread instead.
+ */
+export function workerPhotoCheck(startWorker: () => CheckWorker, decoded: DecodedPictures, fallback: PhotoCheck = webPhotoCheck(browserGlobals(), decoded)): PhotoCheck {
+  let worker: CheckWorker | undefined;
+  let broken = false;
+  let next = 0;
+  const waiting = new Map<number, (faults: CheckAnswer['faults'] | undefined) => void>();
+  const start = (): CheckWorker | undefined => {
+    if (worker !== undefined || broken) return worker;
+    try {
+      worker = startWorker();
+    } catch (error) {
+      console.error("The photo check's worker did not start; photos are checked on the page", error);
+      broken = true;
+      return undefined;
+    }
+    worker.addEventListener('message', (event) => {
+      waiting.get(event.data.id)?.(event.data.faults);
+      waiting.delete(event.data.id);
+    });
+    worker.addEventListener('error', () => {
+      console.error("The photo check's worker failed; photos are checked on the page");
+      broken = true;
+      worker = undefined;
+      for (const answer of waiting.values()) answer(undefined);
+      waiting.clear();
+    });
+    return worker;
+  };
+  return {
+    prepare: () => void start(),
+    check: async (photo) => {
+      const thread = start();
+      if (thread === undefined) return fallback.check(photo);
+      const id = next++;
+      const answered = new Promise<CheckAnswer['faults'] | undefined>((resolve) => waiting.set(id, resolve));
+      const picture = decoded.take(photo);
+      if (picture === undefined) {
+        thread.postMessage({ id, photo }, []);
+      } else {
+        let bitmap: ImageBitmap;
+        if (picture.picture instanceof ImageBitmap) {
+          bitmap = picture.picture;
+        } else {
+          try {
+            bitmap = await createImageBitmap(picture.picture);
+          } finally {
+            picture.release();
+          }
+        }
+        thread.postMessage({ id, picture: bitmap, width: picture.width, height: picture.height }, [bitmap]);
+      }
+      const faults = await answered;
+      // The worker died on the way: the photo's bytes are still here.
+      return faults ?? fallback.check(photo);
     },
   };
 }

@@ -1,6 +1,6 @@
-import type { PhotoFault } from './photo-quality';
+import type { PhotoFault } from "./photo-quality";
 
-export type { PhotoFault } from './photo-quality';
+export type { PhotoFault } from "./photo-quality";
 
 /**
  * The photo check port: what is wrong with a photo about to be sent, as far as the phone can tell
@@ -20,11 +20,16 @@ export type PhotoCheck = {
 export function lazyPhotoCheck(load: () => Promise<PhotoCheck>): PhotoCheck {
   let loaded: Promise<PhotoCheck | undefined> | undefined;
   const get = () =>
-    (loaded ??= load().catch((error: unknown) => {
-      console.error('The photo check could not be loaded', error);
-      loaded = undefined;
-      return undefined;
-    }));
+    (loaded ??= load()
+      .then((check) => {
+        check.prepare();
+        return check;
+      })
+      .catch((error: unknown) => {
+        console.error("The photo check could not be loaded", error);
+        loaded = undefined;
+        return undefined;
+      }));
   return {
     prepare: () => void get(),
     check: async (photo) => {
@@ -35,7 +40,12 @@ export function lazyPhotoCheck(load: () => Promise<PhotoCheck>): PhotoCheck {
 }
 
 /** A picture the browser has already decoded (and maybe scaled): what a photo's grey copy is drawn from. */
-export type DecodedPicture = { picture: ImageBitmap | HTMLCanvasElement | OffscreenCanvas; width: number; height: number; release: () => void };
+export type DecodedPicture = {
+  picture: ImageBitmap | HTMLCanvasElement | OffscreenCanvas;
+  width: number;
+  height: number;
+  release: () => void;
+};
 
 /**
  * The picker's decoded picture of the photo it answered, kept for the check, so that the check does
@@ -62,4 +72,7 @@ export class DecodedPictures {
 }
 
 /** A check that lets every photo pass. */
-export const noPhotoCheck: PhotoCheck = { prepare: () => undefined, check: () => Promise.resolve([]) };
+export const noPhotoCheck: PhotoCheck = {
+  prepare: () => undefined,
+  check: () => Promise.resolve([]),
+};
