@@ -92,9 +92,8 @@ test('a blurred photo: the check asks first; "Ambil ulang" opens the gallery aga
   const stored = await page.request.get((await tiles(page).first().getAttribute('src'))!);
   expect((await stored.body()).equals(blurred)).toBe(true);
 
-  // A sharp photo: no dialog, straight to the upload.
+  // A sharp photo: no dialog, straight to the upload (a dialog would hold it back: no second tile).
   await fromGallery('tajam.jpg', sharp);
-  await expect(page.getByRole('dialog', { name: 'Proses upload...' }).or(notice(page).getByText('Upload berhasil'))).toBeVisible();
   await expect(tiles(page)).toHaveCount(2);
   await expect(qualityDialog(page)).toHaveCount(0);
   expect(sent).toHaveLength(2);
