@@ -150,3 +150,10 @@ export function workerPhotoCheck(startWorker: () => CheckWorker, decoded: Decode
     },
   };
 }
+
+/** The app's check: on a worker of its own where the browser can have one with a canvas, else on the page. */
+export function appPhotoCheck(decoded: DecodedPictures, scope: typeof globalThis = globalThis): PhotoCheck {
+  if (typeof scope.Worker !== 'function' || typeof scope.OffscreenCanvas !== 'function') return webPhotoCheck(browserGlobals(scope), decoded);
+  // Spelt out as `new Worker(new URL(…))`: that is how the bundler finds the worker and builds it.
+  return workerPhotoCheck(() => new Worker(new URL('./photo-check-worker.ts', import.meta.url), { type: 'module' }), decoded);
+}

@@ -34,13 +34,7 @@ export const webPlatform = (settings: Settings): Platform => {
     launchUrl: webLaunchUrl,
     pickImage: webImagePicker(document, decoded),
     // Loaded with the upload page, not with the login screen; run on a worker of its own where there can be one.
-    photoCheck: lazyPhotoCheck(() =>
-      import('./photo-check-web').then((web) =>
-        typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
-          ? web.workerPhotoCheck(() => new Worker(new URL('./photo-check-worker.ts', import.meta.url), { type: 'module' }), decoded)
-          : web.webPhotoCheck(web.browserGlobals(), decoded),
-      ),
-    ),
+    photoCheck: lazyPhotoCheck(() => import('./photo-check-web').then((web) => web.appPhotoCheck(decoded))),
     closeApp: () => window.close(),
   };
 };
