@@ -124,6 +124,10 @@ test('photos from the camera and the gallery: scaled and upright, or byte for by
   expect((await storedPhoto(page, 1)).equals(narrow)).toBe(true);
   expectBody(sent[1]!, idUser, 'scan ktp.jpg', narrow);
   await upload(page, 'Dari Galeri', 'akta.png', png);
+  // 480 pixels tall, under the 500 that print needs to be read: the photo check asks first. Sent as it is.
+  const check = page.getByRole('alertdialog', { name: 'Foto kurang jelas' });
+  await expect(check.getByRole('listitem')).toHaveText(['Ukuran foto terlalu kecil.']);
+  await check.getByRole('button', { name: 'Tetap kirim' }).click();
   await expect(tiles(page)).toHaveCount(3);
   expect((await storedPhoto(page, 2)).equals(png)).toBe(true);
   expectBody(sent[2]!, idUser, 'akta.png', png);

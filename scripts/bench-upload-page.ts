@@ -6,11 +6,20 @@
 import { webImagePicker } from '../src/platform/image-picker';
 import { xhrUpload } from '../src/platform/upload';
 import { newApplicationUpload, sendImageUpload } from '../src/service/api-lihatberkas';
+import { browserGlobals, greyCopyOf, webPhotoCheck, workerPhotoCheck } from '../src/platform/photo-check-web';
+import { judgePhoto } from '../src/platform/photo-quality';
+import { DecodedPictures } from '../src/platform/photo-check';
+import { drawPage, photograph } from '../src/test/photo-fixtures';
 
-type Marks = { chosen?: number; picked?: number; answered?: number };
-/** The benchmark's control: read the picked file into memory before sending, to show what that costs. */
-type Mode = { readIntoMemory: boolean };
+type Marks = { chosen?: number; picked?: number; checked?: number; answered?: number; faults?: string[] };
+/**
+ * The benchmark's control: read the picked file into memory before sending, to show what that costs;
+ * and whether the photo check runs between the pick and the upload, as on the upload page.
+ */
+type Mode = { readIntoMemory: boolean; check: 'worker' | 'page' | undefined };
 type Outcome = { size: number; name: string; message: string | undefined } | null;
+/** One run of the photo check: the whole, the grey copy (decoding, scaling, reading back), the judging. */
+type CheckTimes = { total: number; copy: number; judge: number; faults: string[] };
 
 declare global {
   interface Window {
@@ -18,10 +27,20 @@ declare global {
     mode: Mode;
     run: Promise<Outcome> | undefined;
     makePhoto: (width: number, height: number) => Promise<string>;
+    makeDocumentPhoto: (width: number, height: number) => Promise<string>;
+    timeCheck: (base64: string) => Promise<CheckTimes>;
   }
 }
 
-const picker = webImagePicker();
+// As the app wires them: the check, on its own thread, draws from the picture the picker decoded.
+const decoded = new DecodedPictures();
+const picker = webImagePicker(document, decoded);
+const photoChecks = {
+  worker: workerPhotoCheck(() => new Worker(new URL('../src/platform/photo-check-worker.ts', import.meta.url), { type: 'module' }), decoded),
+  // The same work on the page's thread, which DevTools can slow down (it cannot slow a worker).
+  page: webPhotoCheck(browserGlobals(), decoded),
+};
+photoChecks.worker.prepare();
 const platform = {
   settings: {
     serviceRoot: location.origin,
@@ -34,7 +53,7 @@ const platform = {
 };
 
 window.marks = {};
-window.mode = { readIntoMemory: false };
+window.mode = { readIntoMemory: false, check: undefined };
 // The choice: the file input's change event, before the picker itself hears of it.
 document.addEventListener('change', () => (window.marks.chosen = Date.now()), true);
 
@@ -42,6 +61,10 @@ async function pickAndSend(): Promise<Outcome> {
   const photo = await picker('gallery', { maxWidth: 950 });
   window.marks.picked = Date.now();
   if (photo === undefined) return null;
+  if (window.mode.check !== undefined) {
+    window.marks.faults = await photoChecks[window.mode.check].check(photo.file);
+    window.marks.checked = Date.now();
+  }
   const file = window.mode.readIntoMemory ? new Blob([await photo.file.arrayBuffer()]) : photo.file;
   const answer = await sendImageUpload(platform, newApplicationUpload('1'), { file, name: photo.name });
   window.marks.answered = Date.now();
@@ -82,4 +105,45 @@ window.makePhoto = async (width, height) => {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
+};
+
+async function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<string> {
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', quality));
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/**
+ * A photographed letter (the photo check's test fixture) at 950 × 1267, as a JPEG of the given size
+ * (a larger one is that photo enlarged, as a phone's camera would give it to the picker), as base64.
+ */
+window.makeDocumentPhoto = async (width, height) => {
+  const photo = photograph(drawPage('letter', 1235, 1), { width: 950, height: 1267, blur: 0, exposure: 1, quality: 95, seed: 2 });
+  const small = document.createElement('canvas');
+  small.width = 950;
+  small.height = 1267;
+  const context = small.getContext('2d')!;
+  const image = context.createImageData(950, 1267);
+  photo.pixels.forEach((v, i) => image.data.set([v, v, v, 255], i * 4));
+  context.putImageData(image, 0, 0);
+  if (width === 950 && height === 1267) return encodeJpeg(small, 0.92);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext('2d')!.drawImage(small, 0, 0, width, height);
+  return encodeJpeg(canvas, 0.92);
+};
+
+const globals = browserGlobals();
+/** The check on its own, from the photo's bytes (decoding it itself): the whole, the grey copy, judging. */
+window.timeCheck = async (base64) => {
+  const file = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+  const start = performance.now();
+  const copy = await greyCopyOf(globals, file);
+  const copied = performance.now();
+  const verdict = judgePhoto(copy!.grey, copy!);
+  const end = performance.now();
+  return { total: end - start, copy: copied - start, judge: end - copied, faults: verdict.faults };
 };

@@ -11,7 +11,10 @@ import { randomBytes } from 'node:crypto';
 import { build } from 'vite';
 import { launchBrowser, median, PHONE } from './bench-browser.mjs';
 
+// `npm run bench:upload -- --check` prints the photo check's figures alone.
+const checkOnly = process.argv.includes('--check');
 const RUNS = 5;
+const CHECK_RUNS = 9;
 const work = mkdtempSync(join(tmpdir(), 'bench-upload-'));
 
 await build({
@@ -23,6 +26,7 @@ await build({
     target: 'es2020',
     lib: { entry: 'scripts/bench-upload-page.ts', formats: ['es'], fileName: () => 'bench.js' },
   },
+  worker: { format: 'es' },
 });
 const script = readFileSync(join(work, 'page', 'bench.js'));
 
@@ -40,6 +44,13 @@ const server = createServer((req, res) => {
   if (req.method === 'GET' && req.url === '/bench.js') {
     res.writeHead(200, { 'Content-Type': 'text/javascript' });
     res.end(script);
+    return;
+  }
+  // The photo check's worker, built beside the page's script.
+  const asset = req.method === 'GET' ? /^\/(assets\/[\w.-]+\.js)$/.exec(req.url ?? '') : null;
+  if (asset !== null) {
+    res.writeHead(200, { 'Content-Type': 'text/javascript' });
+    res.end(readFileSync(join(work, 'page', asset[1])));
     return;
   }
   const seen = { firstByteAt: 0, bytes: 0, contentLength: Number(req.headers['content-length']) };
@@ -77,6 +88,12 @@ const page = await context.newPage();
 await page.goto(origin);
 await page.waitForFunction(() => typeof window.makePhoto === 'function');
 const cdp = await context.newCDPSession(page);
+
+// The CPU slowdown reaches the page's thread only: DevTools refuses it for a worker ("only supported for
+// pages"), so the photo check's cost on a slower CPU is measured on the page's thread.
+async function setCpuRate(rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
 
 /**
  * The memory of every process of this browser, the browser itself included: their proportional set sizes
@@ -141,13 +158,15 @@ const narrow = Buffer.from(await page.evaluate(() => window.makePhoto(800, 600))
 const narrowPath = join(work, 'IMG_800x600.jpg');
 writeFileSync(narrowPath, narrow);
 
-for (const [label, original, path] of [
-  ['4000 × 3000', photo, photoPath],
-  ['800 × 600 (sent as it is)', narrow, narrowPath],
-]) {
+for (const [label, original, path] of checkOnly
+  ? []
+  : [
+      ['4000 × 3000', photo, photoPath],
+      ['800 × 600 (sent as it is)', narrow, narrowPath],
+    ]) {
   console.log(`Photo ${label} JPEG, ${kb(original.length)} (${RUNS} runs each, median)`);
   for (const rate of [1, 4]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await setCpuRate(rate);
     const toFirstByte = [];
     const toPicked = [];
     let sent = 0;
@@ -166,7 +185,55 @@ for (const [label, original, path] of [
     );
   }
 }
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+// The photo check of a 950 × 1267 photo, as on the upload page: between the picker's answer and the
+// upload, drawing from the picture the picker decoded. From a phone's 3000 × 4000 portrait photo (scaled
+// down by the picker) and from one picked at 950 × 1267 (sent as it is). The app checks on a worker; the
+// same work on the page's thread is what shows its cost on a slower CPU, since DevTools slows the page
+// but not a worker. And, for comparison, the check decoding the photo itself.
+for (const [label, width, height] of [
+  ['3000 × 4000, scaled to 950 × 1267', 3000, 4000],
+  ['950 × 1267, sent as it is', 950, 1267],
+]) {
+  const documentPhoto = Buffer.from(await page.evaluate(([w, h]) => window.makeDocumentPhoto(w, h), [width, height]), 'base64');
+  const documentPath = join(work, `DOC_${width}x${height}.jpg`);
+  writeFileSync(documentPath, documentPhoto);
+  console.log(`Photo check of a document photo ${label} (JPEG, ${kb(documentPhoto.length)}; ${RUNS} runs each, median)`);
+  for (const [thread, rates] of [
+    ['worker', [1]],
+    ['page', [1, 4]],
+  ]) {
+    await page.evaluate((t) => (window.mode.check = t), thread);
+    for (const rate of rates) {
+      await setCpuRate(rate);
+      const added = [];
+      let faults = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { marks } = await pickAndSend(documentPath);
+        added.push(marks.checked - marks.picked);
+        faults = marks.faults;
+      }
+      console.log(
+        `  ${thread === 'worker' ? 'on its worker (as the app runs it)' : "on the page's thread"}, CPU ${rate}×: ` +
+          `adds ${median(added)} ms before the upload; verdict: ${faults.join(', ') || 'passes'}`,
+      );
+    }
+  }
+  await page.evaluate(() => (window.mode.check = undefined));
+  if (width === 950) {
+    const base64 = documentPhoto.toString('base64');
+    for (const rate of [1, 4]) {
+      await setCpuRate(rate);
+      const runs = [];
+      for (let i = 0; i < CHECK_RUNS; i++) runs.push(await page.evaluate((photo) => window.timeCheck(photo), base64));
+      const at = (key) => median(runs.map((run) => run[key])).toFixed(1);
+      console.log(`  decoding the photo itself, on the page's thread, CPU ${rate}×: ${at('total')} ms (grey copy ${at('copy')} ms, judging ${at('judge')} ms)`);
+    }
+  }
+  await setCpuRate(1);
+}
+
+await setCpuRate(1);
 
 // 50 MB sent as it is: a file the browser cannot read as a picture goes out byte for byte. The same
 // upload with the file read into memory first is the control: it shows what the measure would catch.
@@ -202,7 +269,7 @@ async function memoryWhile(during) {
   return { result, level, idleSpread, peak, samples, heapGrowth: heapPeak - heapBefore };
 }
 
-for (const readIntoMemory of [false, true]) {
+for (const readIntoMemory of checkOnly ? [] : [false, true]) {
   await page.evaluate((value) => (window.mode.readIntoMemory = value), readIntoMemory);
   const m = await memoryWhile(() => pickAndSend(bigPath));
   const { seen, marks } = m.result;

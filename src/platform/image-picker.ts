@@ -1,3 +1,4 @@
+import type { DecodedPictures } from './photo-check';
 import type { ImagePicker, PickedImage } from './platform';
 
 /**
@@ -7,8 +8,10 @@ import type { ImagePicker, PickedImage } from './platform';
  *
  * A pick that the browser never reports as cancelled (browsers before the input's `cancel` event) stays
  * open until the next pick, which ends it as cancelled: nothing ever waits on it.
+ *
+ * With `decoded`, the picture decoded for each answered photo is left there for the photo check.
  */
-export function webImagePicker(doc: Document = document): ImagePicker {
+export function webImagePicker(doc: Document = document, decoded?: DecodedPictures): ImagePicker {
   let endOpenPick: (() => void) | undefined;
   return async (source, options) => {
     endOpenPick?.();
@@ -37,7 +40,7 @@ export function webImagePicker(doc: Document = document): ImagePicker {
       input.click();
     });
     if (file === undefined) return undefined;
-    return fitWidth(doc, file, options.maxWidth);
+    return fitWidth(doc, file, options.maxWidth, decoded);
   };
 }
 
@@ -47,7 +50,7 @@ export function webImagePicker(doc: Document = document): ImagePicker {
  * picture standing the right way: it must not be turned again here. A photo that fits, or one the browser
  * cannot read (it may still be an image the office takes), is sent byte for byte as picked.
  */
-export async function fitWidth(doc: Document, file: File, maxWidth: number): Promise<PickedImage> {
+export async function fitWidth(doc: Document, file: File, maxWidth: number, decoded?: DecodedPictures): Promise<PickedImage> {
   const asPicked = { file, name: file.name };
   let bitmap: ImageBitmap;
   try {
@@ -55,8 +58,17 @@ export async function fitWidth(doc: Document, file: File, maxWidth: number): Pro
   } catch {
     return asPicked;
   }
+  // Whether the bitmap went to the photo check, which then gives it back itself.
+  let handedOn = false;
   try {
-    if (bitmap.width <= maxWidth) return asPicked;
+    if (bitmap.width <= maxWidth) {
+      if (decoded !== undefined) {
+        const picture = bitmap;
+        decoded.put(file, { picture, width: picture.width, height: picture.height, release: () => picture.close() });
+        handedOn = true;
+      }
+      return asPicked;
+    }
     const width = maxWidth;
     const height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
     const canvas = doc.createElement('canvas');
@@ -71,11 +83,16 @@ export async function fitWidth(doc: Document, file: File, maxWidth: number): Pro
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
     const scaled = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
-    // Give the pixels back at once: a cheap phone has little memory to spare.
-    canvas.width = 0;
-    canvas.height = 0;
+    // Give the pixels back at once (a cheap phone has little memory to spare), or once the photo check
+    // has drawn its copy from them.
+    const release = () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+    if (scaled === null || decoded === undefined) release();
+    else decoded.put(scaled, { picture: canvas, width, height, release });
     return scaled === null ? asPicked : { file: scaled, name: file.name };
   } finally {
-    bitmap.close();
+    if (!handedOn) bitmap.close();
   }
 }

@@ -1,6 +1,7 @@
 import type { AppUpdates } from './app-update';
 import type { ConnectionWatcher } from './connection';
 import type { HttpTransport } from './http';
+import type { PhotoCheck } from './photo-check';
 import type { PreferenceStore } from './prefs';
 import type { UploadTransport } from './upload';
 import type { Settings } from '../settings/settings-rules';
@@ -26,6 +27,8 @@ export type Platform = {
   prefs: PreferenceStore;
   launchUrl: UrlLauncher;
   pickImage: ImagePicker;
+  /** Looks at a picked photo before it is sent. */
+  photoCheck: PhotoCheck;
   closeApp: () => void;
   /** New versions of the app that wait to take over. */
   updates: AppUpdates;

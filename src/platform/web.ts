@@ -3,6 +3,7 @@ import { connectionWatcher } from './connection';
 import type { Platform } from './platform';
 import { webTransport } from './http';
 import { webImagePicker } from './image-picker';
+import { DecodedPictures, lazyPhotoCheck } from './photo-check';
 import { xhrUpload } from './upload';
 import { webPrefs } from './prefs';
 import type { Settings } from '../settings/settings-rules';
@@ -37,14 +38,20 @@ function webUpdates(): AppUpdates {
 }
 
 /** The app in a browser, built with the settings baked into this build. */
-export const webPlatform = (settings: Settings): Platform => ({
-  settings,
-  http: webTransport,
-  upload: xhrUpload(),
-  prefs: webPrefs,
-  launchUrl: webLaunchUrl,
-  pickImage: webImagePicker(),
-  closeApp: () => window.close(),
-  updates: webUpdates(),
-  connection: connectionWatcher(() => navigator.onLine, window),
-});
+export const webPlatform = (settings: Settings): Platform => {
+  // The picker leaves its decoded picture of each photo for the check, which draws its copy from it.
+  const decoded = new DecodedPictures();
+  return {
+    settings,
+    http: webTransport,
+    upload: xhrUpload(),
+    prefs: webPrefs,
+    launchUrl: webLaunchUrl,
+    pickImage: webImagePicker(document, decoded),
+    // Loaded with the upload page, not with the login screen; run on a worker of its own where there can be one.
+    photoCheck: lazyPhotoCheck(() => import('./photo-check-web').then((web) => web.appPhotoCheck(decoded))),
+    closeApp: () => window.close(),
+    updates: webUpdates(),
+    connection: connectionWatcher(() => navigator.onLine, window),
+  };
+};

@@ -2,6 +2,8 @@ import { useEntry, type Navigator } from '../navigation/navigator';
 import type { ImageSource } from '../platform/platform';
 import { Button } from '../ui/button';
 import { iconImage, iconPhotoCamera } from '../ui/icons';
+import { Tips } from '../ui/tips';
+import { PHOTO_TIPS, PHOTO_TIPS_LABEL } from './photo-advice';
 import './media-chooser.css';
 
 function MediaChooser() {
@@ -15,6 +17,9 @@ function MediaChooser() {
       <Button variant="text" full icon={iconPhotoCamera} onClick={() => entry.close('camera' satisfies ImageSource)}>
         Dengan Kamera
       </Button>
+      <div class="media-chooser-tips">
+        <Tips tips={PHOTO_TIPS} label={PHOTO_TIPS_LABEL} />
+      </div>
     </div>
   );
 }

@@ -6,7 +6,9 @@ import { ExtendedFab } from '../ui/fab';
 import { IconButton } from '../ui/icon-button';
 import { iconAddAPhoto, iconArrowForward } from '../ui/icons';
 import { PhotoGrid, type PhotoTile } from '../ui/photo-grid';
+import { Tips } from '../ui/tips';
 import { FramedPage } from './page-frame';
+import { PHOTO_TIPS, PHOTO_TIPS_LABEL } from './photo-advice';
 import { emailScreen } from './routes';
 import { useUploadPageState, type UploadPageKind, type UploadPageState } from './upload-page-state';
 import './page-upload.css';
@@ -53,6 +55,9 @@ export function UploadPageView(props: { state: UploadPageState }) {
     body = (
       <div class="upload-centre">
         <p class="upload-empty">Belum ada gambar yang diupload</p>
+        <div class="upload-tips">
+          <Tips tips={PHOTO_TIPS} label={PHOTO_TIPS_LABEL} />
+        </div>
       </div>
     );
   }

@@ -19,9 +19,11 @@ import type { OfficeConnection } from '../service/request';
 import type { Settings } from '../settings/settings-rules';
 import { showQuestion } from '../ui/alert-dialog';
 import { useNotice } from '../ui/notice';
+import { askPhotoQuality } from '../ui/photo-quality-dialog';
 import { UploadLoader, UploadProgressDialog } from '../ui/upload-progress';
 import { chooseMedia } from './media-chooser';
 import { PAGE_ROW, usePageFrame, type PageFrame } from './page-frame';
+import { faultReasons } from './photo-advice';
 
 /** The largest width a photo is sent at; a wider one is scaled down to it. */
 export const MAX_PHOTO_WIDTH = 950;
@@ -92,14 +94,25 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
     }
   };
 
-  // getPref, then the first list: once, when the page opens.
+  // getPref, then the first list: once, when the page opens. The photo check starts loading too.
   useEffect(() => {
+    platform.photoCheck.prepare();
     void owner.then((who) => {
       if (alive.current) void getImageServer(who);
     });
     // The page's first build only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  /** The check's faults; a check that fails finds none: it never holds a photo back by itself. */
+  const checkPhoto = async (file: Blob) => {
+    try {
+      return await platform.photoCheck.check(file);
+    } catch (error) {
+      console.error('The photo check failed', error);
+      return [];
+    }
+  };
 
   const presentLoader = (): UploadLoader => {
     const loader = new UploadLoader();
@@ -114,6 +127,15 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
     // First, while the tap still counts as the user's: a browser opens a file chooser only then.
     const photo = await platform.pickImage(source, { maxWidth: MAX_PHOTO_WIDTH });
     if (photo === undefined || !alive.current) return;
+    // A photo the check finds nothing wrong with goes on at once, as it would without the check.
+    const reasons = faultReasons(await checkPhoto(photo.file));
+    if (!alive.current) return;
+    if (reasons.length > 0) {
+      const answer = await askPhotoQuality(navigator, { title: 'Foto kurang jelas', reasons, retake: 'Ambil ulang', send: 'Tetap kirim' });
+      // Within the tap on "Ambil ulang": the browser lets a file chooser open then.
+      if (answer === 'retake') return sendImage(source);
+      if (answer !== 'send' || !alive.current) return;
+    }
     const who = await owner;
     if (who === null || !alive.current) return;
     await sendWithDialog(who, photo);

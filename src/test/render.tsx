@@ -3,6 +3,7 @@ import { render } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import type { VNode } from 'preact';
 import { App } from '../app';
+import { noPhotoCheck } from '../platform/photo-check';
 import type { Platform } from '../platform/platform';
 import { testConnection } from './connection';
 import { memoryPrefs } from './memory-prefs';
@@ -22,6 +23,7 @@ export function testPlatform(parts: Partial<Platform> = {}): Platform & { opened
       return Promise.resolve(true);
     },
     pickImage: () => Promise.resolve(undefined),
+    photoCheck: noPhotoCheck,
     closeApp: () => undefined,
     updates: () => undefined,
     connection: testConnection(),

@@ -23,3 +23,4 @@ export { default as iconAutorenew } from '@material-design-icons/svg/filled/auto
 export { default as iconEdit } from '@material-design-icons/svg/filled/edit.svg?raw';
 export { default as iconAssignmentTurnedIn } from '@material-design-icons/svg/filled/assignment_turned_in.svg?raw';
 export { default as iconTrackChanges } from '@material-design-icons/svg/filled/track_changes.svg?raw';
+export { default as iconLightbulb } from '@material-design-icons/svg/outlined/lightbulb.svg?raw';

@@ -1,0 +1,33 @@
+/**
+ * The photo check's own thread: it is handed a decoded picture (or the photo's bytes), makes the grey
+ * copy on an OffscreenCanvas and judges it, so that the page's thread stays free to draw meanwhile.
+ */
+import { browserGlobals, greyCopyOf } from './photo-check-web';
+import { judgePhoto } from './photo-quality';
+import type { PhotoFault } from './photo-quality';
+
+/** A request: a picture decoded already, or the photo to decode. */
+export type CheckRequest = { id: number; picture: ImageBitmap; width: number; height: number } | { id: number; photo: Blob };
+export type CheckAnswer = { id: number; faults: PhotoFault[] };
+
+const scope = globalThis as unknown as {
+  addEventListener(type: 'message', listener: (event: MessageEvent<CheckRequest>) => void): void;
+  postMessage(message: CheckAnswer): void;
+};
+const globals = browserGlobals();
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  const run = async (): Promise<PhotoFault[]> => {
+    const copy =
+      'picture' in request
+        ? await greyCopyOf(globals, new Blob(), { picture: request.picture, width: request.width, height: request.height, release: () => request.picture.close() })
+        : await greyCopyOf(globals, request.photo);
+    return copy === undefined ? [] : judgePhoto(copy.grey, copy).faults;
+  };
+  run().then(
+    (faults) => scope.postMessage({ id: request.id, faults }),
+    // A check that fails holds nothing back.
+    () => scope.postMessage({ id: request.id, faults: [] }),
+  );
+});

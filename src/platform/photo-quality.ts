@@ -1,0 +1,204 @@
+/**
+ * Whether a photo of a document is likely to be readable at the office: sharp, neither too dark nor
+ * washed out, and large enough. It looks at a small grey copy of the photo (see `greyCopySize`) and knows
+ * nothing of how that copy was made.
+ *
+ * The thresholds below were chosen on the labelled set of document photos that
+ * `photo-quality.test.ts` builds (pages of text, tables, stamps and mostly empty forms, photographed at
+ * several sizes, blurred, darkened, overexposed, JPEG-compressed): that test prints each figure's range
+ * per label, and each threshold sits in the gap between the sharp, well-lit photos and the faulty ones,
+ * nearer the faulty side so that a good photo is hardly ever stopped.
+ */
+
+/** A grey image, one byte a pixel, row by row. */
+export type GreyImage = { width: number; height: number; pixels: Uint8Array };
+
+export type PhotoFault = 'blurred' | 'dark' | 'bright' | 'small';
+
+/** The measures a verdict is made of, for tests and benchmarks. */
+export type PhotoFigures = {
+  /** Median steepness of the photo's edges, 0 (a slow ramp) to 1 (a step from one pixel to the next). */
+  sharpness: number;
+  /** How many edge crossings that median was taken over. */
+  edges: number;
+  /** The brightness that 95 % of the pixels stay under (0–255): where the paper is. */
+  paper: number;
+  /** Share of pixels at 250 or more: burnt out. */
+  clipped: number;
+};
+
+export type PhotoVerdict = { faults: PhotoFault[]; figures: PhotoFigures };
+
+/** About the grey copy's shorter side: enough for the edges of print, cheap to look at. */
+export const GREY_SIDE = 512;
+
+/** Shorter than this (in the photo as it is sent) and print on it is too small to read. */
+export const MIN_PHOTO_SIDE = 500;
+
+/**
+ * Below this median edge steepness a photo is blurred. On the set, sharp photos (at every size and JPEG
+ * quality, dark and washed-out ones too) measured 0.57 and more; photos blurred with σ 1.5 in the photo's
+ * own pixels 0.48 and less, σ 3 and 5 0.31 and less. The threshold is the middle of that gap.
+ */
+export const MIN_SHARPNESS = 0.53;
+
+/**
+ * A crossing counts as an edge when it rises or falls by at least this much within EDGE_SPAN pixels:
+ * print on well-lit paper rises by 100 and more, in a dark photo by 40 and more, and sensor grain on
+ * plain paper by less than 20. A higher threshold sharpened the gap between sharp and blurred on the set
+ * but lost the edges of dark and very blurred photos altogether.
+ */
+export const EDGE_CONTRAST = 30;
+export const EDGE_SPAN = 8;
+
+/**
+ * With fewer edges than this there is nothing to judge sharpness by (a blank sheet, a wall): the photo
+ * is not called blurred. On the set every photo had 254 and more (a dark, blurred one the fewest).
+ */
+export const MIN_EDGES = 50;
+
+/**
+ * Paper darker than this is a dark photo: on the set, well-lit paper measured 205 and more (under uneven
+ * light and a shadow), darkened 79 and less. The threshold is nearer the dark side, to spare photos in
+ * dim but readable light.
+ */
+export const MIN_PAPER = 120;
+
+/**
+ * More burnt-out pixels than this share is a washed-out photo: on the set, well-lit photos had none,
+ * overexposed ones 0.36 and more (a page filling less of the frame burns out less of it).
+ */
+export const MAX_CLIPPED = 0.25;
+
+/**
+ * The grey copy of a photo of the given size: the photo shrunk by a whole factor, so that each grey
+ * pixel is the average of factor × factor pixels and the shorter side comes nearest GREY_SIDE (the
+ * picker's photos, at most 950 wide, are halved or taken as they are). Rows and columns left over at
+ * the right and bottom edges are left out.
+ */
+export function greyCopySize(width: number, height: number): { width: number; height: number; factor: number } {
+  const factor = Math.max(1, Math.round(Math.min(width, height) / GREY_SIDE));
+  return { width: Math.max(1, Math.floor(width / factor)), height: Math.max(1, Math.floor(height / factor)), factor };
+}
+
+/** Grey from RGBA pixels (Rec. 601 weights, in integers). */
+export function greyFromRgba(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): GreyImage {
+  const pixels = new Uint8Array(width * height);
+  if (rgba.byteOffset % 4 === 0 && new Uint8Array(new Uint16Array([1]).buffer)[0] === 1) {
+    // A pixel a read: on a little-endian machine (every phone) red is the lowest byte.
+    const words = new Uint32Array(rgba.buffer, rgba.byteOffset, width * height);
+    for (let i = 0; i < pixels.length; i++) {
+      const w = words[i]!;
+      pixels[i] = ((w & 0xff) * 77 + ((w >>> 8) & 0xff) * 150 + ((w >>> 16) & 0xff) * 29 + 128) >> 8;
+    }
+    return { width, height, pixels };
+  }
+  for (let i = 0, j = 0; i < pixels.length; i++, j += 4) {
+    pixels[i] = (rgba[j]! * 77 + rgba[j + 1]! * 150 + rgba[j + 2]! * 29 + 128) >> 8;
+  }
+  return { width, height, pixels };
+}
+
+const BINS = 256;
+
+/** Every how many rows (and columns) the edges are looked for: thousands of crossings are plenty. */
+export const LINE_STEP = 4;
+
+/**
+ * The steepness of edge crossings along every LINE_STEP-th row and column: at each place where the step
+ * between neighbours is largest nearby, that step over the rise across EDGE_SPAN pixels around it. A sharp
+ * edge makes most of its rise in one step (near 1; two halves when it falls across a pixel's middle); a
+ * blurred one spreads it over several (1/3 for σ ≈ 1). Answers a histogram of the ratios, each weighed by its rise, the count and the total weight.
+ */
+function edgeSteepness(grey: GreyImage): { histogram: Float64Array; edges: number; weight: number } {
+  const { width, height, pixels } = grey;
+  const histogram = new Float64Array(BINS);
+  let edges = 0;
+  let weight = 0;
+  const half = EDGE_SPAN / 2;
+  const minStep = EDGE_CONTRAST / 4;
+  // Along one line of `n` pixels starting at `start`, `stride` apart.
+  const line = (start: number, n: number, stride: number) => {
+    let previous = Math.abs(pixels[start + half * stride]! - pixels[start + (half - 1) * stride]!);
+    let current = Math.abs(pixels[start + (half + 1) * stride]! - pixels[start + half * stride]!);
+    for (let i = half, at = start + half * stride; i + half < n; i++, at += stride) {
+      // `current` is the step from pixel i to i + 1.
+      const next = Math.abs(pixels[at + 2 * stride]! - pixels[at + stride]!);
+      if (current >= minStep && current >= previous && current > next) {
+        let low = 255;
+        let high = 0;
+        for (let k = at - (half - 1) * stride, end = at + half * stride; k <= end; k += stride) {
+          const value = pixels[k]!;
+          if (value < low) low = value;
+          if (value > high) high = value;
+        }
+        const rise = high - low;
+        if (rise >= EDGE_CONTRAST) {
+          // Weighed by its rise: a strong edge tells more than a faint one, whose steps are half grain.
+          // A sharp edge that falls across a pixel's middle splits into two steps of half its rise each,
+          // with nothing else around: counted as one step, as steep as when it falls between pixels.
+          // A blurred edge has more steps around its two largest, and is not taken for one.
+          const up = pixels[at + stride]! > pixels[at]!;
+          const before = up ? pixels[at]! - pixels[at - stride]! : pixels[at - stride]! - pixels[at]!;
+          const after = up ? pixels[at + 2 * stride]! - pixels[at + stride]! : pixels[at + stride]! - pixels[at + 2 * stride]!;
+          const twin = Math.max(before, after);
+          const split = twin * 5 >= current * 4 && (rise - current - twin) * 8 < rise;
+          const steepness = split ? (current + twin) / rise : current / rise;
+          histogram[Math.min(BINS - 1, (steepness * BINS) | 0)]! += rise;
+          edges += 1;
+          weight += rise;
+        }
+      }
+      previous = current;
+      current = next;
+    }
+  };
+  if (width > EDGE_SPAN + 2) for (let y = 0; y < height; y += LINE_STEP) line(y * width, width, 1);
+  if (height > EDGE_SPAN + 2) for (let x = 0; x < width; x += LINE_STEP) line(x, height, width);
+  return { histogram, edges, weight };
+}
+
+function median(histogram: Float64Array, count: number): number {
+  let seen = 0;
+  for (let bin = 0; bin < histogram.length; bin++) {
+    seen += histogram[bin]!;
+    if (seen * 2 >= count) return (bin + 0.5) / histogram.length;
+  }
+  return 1;
+}
+
+/**
+ * Judges a photo from its grey copy. `photo` is the size of the photo as it would be sent (the copy may
+ * be smaller).
+ */
+export function judgePhoto(grey: GreyImage, photo: { width: number; height: number }): PhotoVerdict {
+  const { histogram, edges, weight } = edgeSteepness(grey);
+  const sharpness = edges === 0 ? 1 : median(histogram, weight);
+
+  // Brightness from every other pixel of every other row: a quarter of them is plenty for a histogram.
+  const levels = new Uint32Array(256);
+  const { width, height, pixels } = grey;
+  let total = 0;
+  for (let y = 0; y < height; y += 2) {
+    for (let i = y * width, end = i + width; i < end; i += 2) levels[pixels[i]!]! += 1;
+    total += Math.ceil(width / 2);
+  }
+  let paper = 255;
+  for (let level = 0, seen = 0; level < 256; level++) {
+    seen += levels[level]!;
+    if (seen >= total * 0.95) {
+      paper = level;
+      break;
+    }
+  }
+  let burnt = 0;
+  for (let level = 250; level < 256; level++) burnt += levels[level]!;
+  const clipped = total === 0 ? 0 : burnt / total;
+
+  const faults: PhotoFault[] = [];
+  if (edges >= MIN_EDGES && sharpness < MIN_SHARPNESS) faults.push('blurred');
+  if (paper < MIN_PAPER) faults.push('dark');
+  if (clipped > MAX_CLIPPED) faults.push('bright');
+  if (Math.min(photo.width, photo.height) < MIN_PHOTO_SIDE) faults.push('small');
+  return { faults, figures: { sharpness, edges, paper, clipped } };
+}
