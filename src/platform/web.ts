@@ -1,9 +1,19 @@
 import type { Platform } from './platform';
-import { webTransport } from './http';
-import { webImagePicker } from './image-picker';
-import { xhrUpload } from './upload';
+import { laterModule, whenIdle } from './idle';
 import { webPrefs } from './prefs';
 import type { Settings } from '../settings/settings-rules';
+
+/**
+ * An adapter that the first screen does not need, as a chunk of its own: fetched when the browser is
+ * first idle (after the first paint) and made once. A call that comes before it has arrived waits for
+ * it; one that comes after calls it at once, still inside the user's gesture (the image picker needs
+ * that to open the file chooser).
+ */
+function later<A extends unknown[], R>(make: () => Promise<(...args: A) => Promise<R>>): (...args: A) => Promise<R> {
+  const adapter = laterModule(make);
+  whenIdle(() => void adapter.load().catch(() => undefined));
+  return async (...args) => (adapter.now() ?? (await adapter.load()))(...args);
+}
 
 /**
  * Opens an address in a new tab and answers whether a tab opened. The page loses its link to the new
@@ -24,10 +34,10 @@ export function webLaunchUrl(url: string): Promise<boolean> {
 /** The app in a browser, built with the settings baked into this build. */
 export const webPlatform = (settings: Settings): Platform => ({
   settings,
-  http: webTransport,
-  upload: xhrUpload(),
+  http: later(() => import('./http').then((m) => m.webTransport)),
+  upload: later(() => import('./upload').then((m) => m.xhrUpload())),
   prefs: webPrefs,
   launchUrl: webLaunchUrl,
-  pickImage: webImagePicker(),
+  pickImage: later(() => import('./image-picker').then((m) => m.webImagePicker())),
   closeApp: () => window.close(),
 });
