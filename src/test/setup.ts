@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/preact';
 
 // A busy machine runs many test files at once: give findBy/waitFor room before calling a screen wrong.
@@ -11,3 +11,7 @@ afterEach(async () => {
   cleanup();
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
+
+// Timers that the last test left (Preact's after-paint fallback fires within 100 ms, idle-time loads
+// within 200 ms) run while the window still exists, not after its globals are gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 250)));

@@ -37,11 +37,7 @@ export function PhotoGrid(props: { tiles: PhotoTile[]; label: string }) {
   useEffect(() => {
     state.keepOnly(new Set(keys.split('\n')));
     const ul = grid.current;
-    if (ul === null || typeof IntersectionObserver !== 'function') {
-      state.everything = true;
-      redraw(undefined);
-      return;
-    }
+    if (ul === null || state.everything) return;
     const root = scrollerOf(ul);
     state.sightKnown = false;
     const watch = (set: Set<string>, rootMargin: string) =>
@@ -90,7 +86,7 @@ export function PhotoGrid(props: { tiles: PhotoTile[]; label: string }) {
 /** Which tiles may fetch their photo, and at which priority. */
 class PhotoLoads {
   /** No way to tell what is in sight: every tile fetches. */
-  everything = false;
+  everything = typeof IntersectionObserver !== 'function';
   firstScreen = true;
   /** Whether what is in sight has been reported yet: until then no tile counts as only near. */
   sightKnown = false;
