@@ -2,6 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type CDPSession, type FileChooser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { DEFAULTS } from '../backend/config';
+import { foldersOf } from '../backend/files';
+import { Store } from '../backend/store';
 
 /** The seeded demo account (the same settings the backend reads). */
 export const demo = {
@@ -129,4 +131,34 @@ export async function chooseSource(page: Page, source: 'Dari Galeri' | 'Dengan K
 export async function upload(page: Page, source: 'Dari Galeri' | 'Dengan Kamera', name: string, buffer: Buffer): Promise<void> {
   const fileChooser = await chooseSource(page, source);
   await fileChooser.setFiles({ name, mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer });
+}
+
+/**
+ * Gives an account `count` applications and a thread of `count` entries, written straight into the
+ * backend's store (the way its seed writes), for journeys through long lists. Answers the applications'
+ * numbers in the list's order (newest first) and the thread's texts in its order.
+ */
+export function seedLongLists(hp: string, count: number): { applications: string[]; thread: string[] } {
+  const store = new Store(foldersOf(E2E_DATA_DIR).database, { create: false });
+  try {
+    const user = store.userByHp(hp);
+    if (user === undefined) throw new Error(`no account ${hp}`);
+    const services = store.services();
+    const start = Date.UTC(2024, 0, 1);
+    const applications: string[] = [];
+    const thread: string[] = [];
+    store.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const at = new Date(start + i * 3600_000).toISOString();
+        const id = store.insertApplication({ userId: user.id, serviceId: services[i % services.length]!.id, nik: user.nik, email: '', note: '', status: 'Sedang Diproses', createdAt: at });
+        applications.unshift(String(id));
+        const text = `Pesan ke-${i + 1} dari ${count}`;
+        store.addMessage(user.id, text, i % 2 === 1, at);
+        thread.push(text);
+      }
+    });
+    return { applications, thread };
+  } finally {
+    store.close();
+  }
 }

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { loginLoad } from './login-size.mjs';
 
-export const BUDGET = 25 * 1024;
+export const BUDGET = 16 * 1024;
 const out = 'dist-size';
 
 const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -1,12 +1,22 @@
 import type { AppUpdates } from './app-update';
 import { connectionWatcher } from './connection';
 import type { Platform } from './platform';
-import { webTransport } from './http';
-import { webImagePicker } from './image-picker';
+import { laterModule, whenIdle } from './idle';
 import { DecodedPictures, lazyPhotoCheck } from './photo-check';
-import { xhrUpload } from './upload';
 import { webPrefs } from './prefs';
 import type { Settings } from '../settings/settings-rules';
+
+/**
+ * An adapter that the first screen does not need, as a chunk of its own: fetched when the browser is
+ * first idle (after the first paint) and made once. A call that comes before it has arrived waits for
+ * it; one that comes after calls it at once, still inside the user's gesture (the image picker needs
+ * that to open the file chooser).
+ */
+function later<A extends unknown[], R>(make: () => Promise<(...args: A) => Promise<R>>): (...args: A) => Promise<R> {
+  const adapter = laterModule(make);
+  whenIdle(() => void adapter.load().catch(() => undefined));
+  return async (...args) => (adapter.now() ?? (await adapter.load()))(...args);
+}
 
 /**
  * Opens an address in a new tab and answers whether a tab opened. The page loses its link to the new
@@ -43,11 +53,11 @@ export const webPlatform = (settings: Settings): Platform => {
   const decoded = new DecodedPictures();
   return {
     settings,
-    http: webTransport,
-    upload: xhrUpload(),
+    http: later(() => import('./http').then((m) => m.webTransport)),
+    upload: later(() => import('./upload').then((m) => m.xhrUpload())),
     prefs: webPrefs,
     launchUrl: webLaunchUrl,
-    pickImage: webImagePicker(document, decoded),
+    pickImage: later(() => import('./image-picker').then((m) => m.webImagePicker(document, decoded))),
     // Loaded with the upload page, not with the login screen; run on a worker of its own where there can be one.
     photoCheck: lazyPhotoCheck(() => import('./photo-check-web').then((web) => web.appPhotoCheck(decoded))),
     closeApp: () => window.close(),

@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import logo from '../../assets/images/logo.png';
 import { useBackInterceptor, useNavigator, useScreenTitle } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
-import { sendLogin } from '../service/outcome';
-import { showFailure, showQuestion } from '../ui/alert-dialog';
+import { laterModule, whenIdle } from '../platform/idle';
 import { BezierContainer } from '../ui/bezier-container';
 import { Button } from '../ui/button';
 import { PasswordField } from '../ui/password-field';
@@ -20,6 +19,20 @@ export type StartTarget = 'permohonan' | 'pesan';
 /** The page an `open` value of the address names; anything else opens nothing. */
 export function startTargetOf(value: string | null): StartTarget | undefined {
   return value === 'permohonan' || value === 'pesan' ? value : undefined;
+}
+
+/*
+ * What the form's first paint does not need comes later: the login request with its answer reading, and
+ * the alert dialog. Both are fetched once the form has painted, and awaited by a press that comes first.
+ */
+const sending = laterModule(() => import('../service/outcome'));
+const dialogs = laterModule(() => import('../ui/alert-dialog'));
+
+/** Runs `show` with the alert dialog's module: at once when it is here, else once it has arrived. */
+function withDialogs(show: (module: typeof import('../ui/alert-dialog')) => void): void {
+  const module = dialogs.now();
+  if (module !== undefined) show(module);
+  else dialogs.load().then(show, () => undefined);
 }
 
 /**
@@ -66,11 +79,13 @@ export function Login(props: { open?: StartTarget | undefined }) {
   };
 
   const _onWillPop = () => {
-    void showQuestion(navigator, 'Apakah yakin ?', 'Apakah Anda ingin keluar dari Aplikasi', [
-      { label: 'Tidak', run: (close) => close() },
-      // The question is not closed first: the app closes.
-      { label: 'Ya', run: () => closeAppUsingSystemPop() },
-    ]);
+    withDialogs(({ showQuestion }) => {
+      void showQuestion(navigator, 'Apakah yakin ?', 'Apakah Anda ingin keluar dari Aplikasi', [
+        { label: 'Tidak', run: (close) => close() },
+        // The question is not closed first: the app closes.
+        { label: 'Ya', run: () => closeAppUsingSystemPop() },
+      ]);
+    });
   };
 
   const closeAppUsingSystemPop = () => navigator.exit();
@@ -86,7 +101,7 @@ export function Login(props: { open?: StartTarget | undefined }) {
         setStatus('signIn');
         void savePref(answer.statustext, answer.idUser);
       }}
-      onRefused={(reason) => void showFailure(navigator, 'Login Gagal', reason)}
+      onRefused={(reason) => withDialogs(({ showFailure }) => void showFailure(navigator, 'Login Gagal', reason))}
     />
   );
 }
@@ -98,9 +113,20 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
   const [password, setPassword] = useState('');
   const [hpMessage, setHpMessage] = useState<string>();
 
+  // After the first paint: the code a press needs.
+  useEffect(() => {
+    whenIdle(() => {
+      void sending.load().catch(() => undefined);
+      void dialogs.load().catch(() => undefined);
+    });
+  }, []);
+
   const login = async (phone: string, pass: string) => {
     mainMenuScreen.preload();
-    const answer = await sendLogin(platform, phone, pass);
+    // Code that did not arrive (no network) ends the press silently, like a request that failed.
+    const send = await sending.load().catch(() => undefined);
+    if (send === undefined) return;
+    const answer = await send.sendLogin(platform, phone, pass);
     if (answer === undefined) return;
     if (answer.idUser === '0') props.onRefused(answer.statustext);
     else props.onAccepted(answer);

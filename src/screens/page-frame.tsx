@@ -1,11 +1,12 @@
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { useNavigator, useScreenTitle } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
+import { whenIdle } from '../platform/idle';
 import { BottomNav } from '../ui/bottom-nav';
 import { TitleBar } from '../ui/title-bar';
 import { Login } from './login';
-import { frameScreen, mainMenuScreen } from './routes';
+import { FRAME_SCREENS, frameScreen, mainMenuScreen } from './routes';
 import './page-frame.css';
 
 /** What one bottom-navigation item does on a screen: push a screen, or nothing. */
@@ -61,6 +62,20 @@ export function usePageFrame(row: FrameRow, initialIndex: number, onSignOut?: ()
   return { navIndex, version, _onItemTapped, signOut };
 }
 
+let frameTargetsFetched = false;
+
+/**
+ * Fetches the chunks of the bottom navigation's pages once, when the first framed page shows, at idle
+ * time: the first tap on "Permohonan" or "Tanya CS" then pushes its page without waiting for its code.
+ */
+function fetchFrameTargets(): void {
+  if (frameTargetsFetched) return;
+  frameTargetsFetched = true;
+  whenIdle(() => {
+    for (const opener of Object.values(FRAME_SCREENS)) opener.preload();
+  });
+}
+
 /** A framed page: title bar (with a back button unless it is a main menu), body, bottom navigation. */
 export function FramedPage(props: {
   frame: PageFrame;
@@ -77,6 +92,7 @@ export function FramedPage(props: {
 }) {
   const navigator = useNavigator();
   useScreenTitle(props.screenTitle ?? (typeof props.title === 'string' ? props.title : undefined));
+  useEffect(fetchFrameTargets, []);
   return (
     <div class="framed-page">
       <TitleBar

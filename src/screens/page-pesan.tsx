@@ -89,6 +89,7 @@ export function PesansListView(props: { build: string }) {
       complete={(pesan) => pesan.tanya !== undefined && pesan.tgl !== undefined}
       label="Percakapan dengan CS"
       class="pesan-list"
+      startAtEnd
       renderItem={(pesan) => {
         const left = pesan.jawaban === '0';
         return (

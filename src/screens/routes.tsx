@@ -39,7 +39,12 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): { 
       <div class="screen-loading">{failed ? <p>Halaman tidak dapat dimuat. Periksa koneksi internet Anda.</p> : <CircularProgress />}</div>
     );
   }
-  return { Screen, preload: () => void start().catch(() => undefined) };
+  // A chunk fetched ahead that did not arrive is fetched again by the push that needs it.
+  const preload = () =>
+    void start().catch(() => {
+      loading = undefined;
+    });
+  return { Screen, preload };
 }
 
 /** A page opener: the page to push for its arguments, and a way to fetch its chunk ahead of the first push. */

@@ -12,8 +12,6 @@ afterEach(async () => {
   if (typeof localStorage !== 'undefined') localStorage.clear();
 });
 
-afterAll(async () => {
-  // Preact runs effects after the next frame, or after 35 ms at the latest: let the last ones run while
-  // the window (and its cancelAnimationFrame) is still there, before the test environment takes it away.
-  await new Promise((resolve) => setTimeout(resolve, 100));
-});
+// Timers that the last test left (Preact's after-paint fallback fires within 100 ms, idle-time loads
+// within 200 ms) run while the window still exists, not after its globals are gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 250)));

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, test, vi } from 'vitest';
-import { FetchingListView } from './list-view';
+import { FetchingListView, WINDOW_FROM } from './list-view';
 
 type Row = { name?: string };
 
@@ -230,5 +230,107 @@ describe('a failed run offers to try again', () => {
     await answer(runs[2], [{ name: 'build baru' }]);
     await answer(runs[1], [{ name: 'retry lama' }]);
     expect(shownNames()).toEqual(['build baru']);
+  });
+});
+
+describe('drawing the records', () => {
+  /** A list whose entries count how often each is drawn. */
+  function countedList() {
+    const { runs, fetch } = heldList();
+    const drawn = new Map<string, number>();
+    const view = (build: number, note = '') => (
+      <FetchingListView<Row>
+        fetch={fetch}
+        build={build}
+        label="Daftar uji"
+        failureText={shownFailure}
+        complete={(row) => row.name !== undefined}
+        renderItem={(row) => {
+          drawn.set(row.name!, (drawn.get(row.name!) ?? 0) + 1);
+          return (
+            <span>
+              {row.name}
+              {note}
+            </span>
+          );
+        }}
+      />
+    );
+    return { runs, drawn, view };
+  }
+
+  test('an entry is drawn once per answer: not on a redraw of the page, not for an equal answer; a changed answer draws again', async () => {
+    const { runs, drawn, view } = countedList();
+    const { rerender } = render(view(0));
+    await answer(runs[0], [{ name: 'Satu' }, { name: 'Dua' }, {}]);
+    expect(Object.fromEntries(drawn)).toEqual({ Satu: 1, Dua: 1 });
+    const before = screen.getAllByRole('listitem');
+
+    // The page redraws (a bottom-navigation tap moves its state) and a new run starts; its answer is equal.
+    rerender(view(1));
+    await answer(runs[1], [{ name: 'Satu' }, { name: 'Dua' }, {}]);
+    expect(Object.fromEntries(drawn)).toEqual({ Satu: 1, Dua: 1 });
+    expect(screen.getAllByRole('listitem')).toEqual(before);
+    expect(shownNames()).toEqual(['Satu', 'Dua', 'Data tidak lengkap']);
+
+    rerender(view(2));
+    await answer(runs[2], [{ name: 'Satu' }, { name: 'Tiga' }]);
+    expect(shownNames()).toEqual(['Satu', 'Tiga']);
+    expect(drawn.get('Tiga')).toBe(1);
+  });
+
+  test.each([
+    ['a member changed', [{ name: 'Satu' }, { name: 'Dua!' }]],
+    ['a member more', [{ name: 'Satu' }, { name: 'Dua', extra: '1' } as Row]],
+    ['an entry more', [{ name: 'Satu' }, { name: 'Dua' }, { name: 'Dua' }]],
+  ])('an answer with %s is a new answer', async (_name, rows) => {
+    const { runs, view } = heldList();
+    const { rerender } = render(view(0));
+    await answer(runs[0], [{ name: 'Satu' }, { name: 'Dua' }]);
+    rerender(view(1));
+    await answer(runs[1], rows);
+    expect(shownNames()).toEqual(rows.map((row) => row.name));
+  });
+});
+
+describe('a long list', () => {
+  const many = (count: number, hole?: number): Row[] => Array.from({ length: count }, (_, i) => (i === hole ? {} : { name: `Entri ${i + 1}` }));
+
+  test('draws only a window from its start, in order, each entry telling its place in the whole list', async () => {
+    const { runs, view } = heldList();
+    render(view(0));
+    await answer(runs[0], many(5000, 3));
+    const list = screen.getByRole('list', { name: 'Daftar uji' });
+    const items = screen.getAllByRole('listitem');
+    expect(items.length).toBeGreaterThan(5);
+    expect(items.length).toBeLessThan(40);
+    expect(shownNames()).toEqual(['Entri 1', 'Entri 2', 'Entri 3', 'Data tidak lengkap', ...items.slice(4).map((_, i) => `Entri ${i + 5}`)]);
+    expect(items.map((item) => [item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')])).toEqual(
+      items.map((_, i) => [String(i + 1), '5000']),
+    );
+    // The room of the entries not drawn stays below them.
+    expect(Number.parseFloat(list.style.getPropertyValue('--list-after'))).toBeGreaterThan(4000 * 50);
+  });
+
+  test('below the window size every entry is drawn, without places of their own', async () => {
+    const { runs, view } = heldList();
+    render(view(0));
+    await answer(runs[0], many(WINDOW_FROM - 1));
+    const items = screen.getAllByRole('listitem');
+    expect(items).toHaveLength(WINDOW_FROM - 1);
+    expect(items[0]!.hasAttribute('aria-setsize')).toBe(false);
+  });
+
+  test('an equal answer keeps the window drawn as it is', async () => {
+    const { runs, view } = heldList();
+    const { rerender } = render(view(0));
+    await answer(runs[0], many(1000));
+    const before = screen.getAllByRole('listitem');
+    rerender(view(1));
+    await answer(runs[1], many(1000));
+    expect(screen.getAllByRole('listitem')).toEqual(before);
+    rerender(view(2));
+    await answer(runs[2], many(999));
+    expect(screen.getAllByRole('listitem')[0]!.getAttribute('aria-setsize')).toBe('999');
   });
 });

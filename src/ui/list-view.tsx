@@ -1,5 +1,6 @@
-import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { Component, type ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { elementScroll, measureElement, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core';
 import { Button } from './button';
 import { CircularProgress } from './progress';
 import './list-view.css';
@@ -13,6 +14,10 @@ export type FetchingListViewProps<T> = {
   build: unknown;
   /** Whether a record has every field its entry needs; one that does not is marked in its place. */
   complete?: (record: T) => boolean;
+  /**
+   * Draws one entry. An entry is drawn once per answer: it is drawn again only when a new answer brings
+   * other records, not when the page redraws for another reason.
+   */
   renderItem: (record: T, index: number) => ComponentChildren;
   /** The text a failed run shows in place of the list. */
   failureText: (error: unknown) => string;
@@ -21,6 +26,8 @@ export type FetchingListViewProps<T> = {
   /** The list's accessible name. */
   label: string;
   class?: string;
+  /** Opens at the last entry, next to what follows the list (a thread, as chats do). */
+  startAtEnd?: boolean;
 };
 
 /**
@@ -50,7 +57,8 @@ export function FetchingListView<T>(props: FetchingListViewProps<T>) {
     new Promise<T[]>((resolve) => resolve(current.current.fetch(signal))).then(
       (records) => {
         if (run !== latest.current) return;
-        setOutcome({ kind: 'records', records });
+        // An answer equal to the one on screen keeps it, entries and all: nothing is drawn again.
+        setOutcome((shown) => (shown?.kind === 'records' && sameRecords(shown.records, records) ? shown : { kind: 'records', records }));
         setRunning(false);
       },
       (error: unknown) => {
@@ -101,13 +109,187 @@ export function FetchingListView<T>(props: FetchingListViewProps<T>) {
       </div>
     );
   }
-  const complete = props.complete ?? (() => true);
   return (
-    <ul class={`list ${props.class ?? ''}`} aria-label={props.label}>
-      {outcome.records.map((record, index) => (
-        <li key={index} class="list-item">
-          {complete(record) ? props.renderItem(record, index) : <p class="list-incomplete">Data tidak lengkap</p>}
-        </li>
+    <Records
+      records={outcome.records}
+      complete={props.complete}
+      renderItem={props.renderItem}
+      label={props.label}
+      class={props.class}
+      startAtEnd={props.startAtEnd}
+    />
+  );
+}
+
+/** Whether two answers hold the same records: as many, each with the same members and values. */
+function sameRecords(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const key of keys) {
+      if (!Object.hasOwn(y, key) || (x as Record<string, unknown>)[key] !== (y as Record<string, unknown>)[key]) return false;
+    }
+  }
+  return true;
+}
+
+/** Lists of up to this many entries draw them all; longer ones draw only the entries near the screen. */
+export const WINDOW_FROM = 50;
+/** Entries drawn beyond each edge of the screen, so that a quick scroll finds them drawn already. */
+const OVERSCAN = 8;
+/** The height an entry is taken to have until it has been drawn and measured. */
+const ESTIMATED_HEIGHT = 96;
+
+type RecordsProps<T> = {
+  records: T[];
+  complete: ((record: T) => boolean) | undefined;
+  renderItem: (record: T, index: number) => ComponentChildren;
+  label: string;
+  class: string | undefined;
+  startAtEnd: boolean | undefined;
+};
+
+type Draw = (index: number) => ComponentChildren;
+
+/**
+ * One entry of the list. It is drawn again only when its record or its place changes: the function that
+ * draws it changes with every redraw of the page, the entry it draws does not.
+ */
+class Entry extends Component<{ record: unknown; index: number; draw: Draw; setsize?: number; measure?: (node: HTMLLIElement | null) => void }> {
+  override shouldComponentUpdate(next: Entry['props']): boolean {
+    return next.record !== this.props.record || next.index !== this.props.index || next.setsize !== this.props.setsize;
+  }
+
+  override render() {
+    const { index, setsize, measure, draw } = this.props;
+    return (
+      <li
+        class="list-item"
+        ref={measure}
+        data-index={index}
+        aria-setsize={setsize}
+        aria-posinset={setsize === undefined ? undefined : index + 1}
+      >
+        {draw(index)}
+      </li>
+    );
+  }
+}
+
+function Records<T>(props: RecordsProps<T>) {
+  const latest = useRef(props);
+  latest.current = props;
+  // Reads the props of the latest redraw, so that an entry drawn later (scrolled to) is drawn as the page is now.
+  const draw = useMemo<Draw>(
+    () => (index) => {
+      const { records, complete, renderItem } = latest.current;
+      const record = records[index] as T;
+      return complete === undefined || complete(record) ? renderItem(record, index) : <p class="list-incomplete">Data tidak lengkap</p>;
+    },
+    [],
+  );
+  const className = `list ${props.class ?? ''}`;
+  if (props.records.length < WINDOW_FROM) {
+    return <WholeList records={props.records} draw={draw} label={props.label} class={className} startAtEnd={props.startAtEnd} />;
+  }
+  // A new answer starts a new window: sizes measured for the old records say nothing about the new ones.
+  return <WindowedList key={props.records} records={props.records} draw={draw} label={props.label} class={className} startAtEnd={props.startAtEnd} />;
+}
+
+type ListProps = { records: unknown[]; draw: Draw; label: string; class: string; startAtEnd: boolean | undefined };
+
+function WholeList(props: ListProps) {
+  const list = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => {
+    const scroller = props.startAtEnd === true && list.current !== null ? scrollerOf(list.current) : undefined;
+    if (scroller !== undefined) scroller.scrollTop = scroller.scrollHeight;
+  }, [props.records, props.startAtEnd]);
+  return (
+    <ul ref={list} class={props.class} aria-label={props.label}>
+      {props.records.map((record, index) => (
+        <Entry key={index} record={record} index={index} draw={props.draw} />
+      ))}
+    </ul>
+  );
+}
+
+/** The nearest ancestor that scrolls; without a layout to tell (tests), the list's parent. */
+function scrollerOf(element: HTMLElement): HTMLElement {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return element.parentElement ?? element;
+}
+
+/**
+ * A long list: only the entries near the screen are in the document, with the room of the others kept
+ * above and below them, so the scroll bar and the scroll position are those of the whole list. Each
+ * drawn entry tells its place in the whole list to screen readers.
+ */
+function WindowedList(props: ListProps) {
+  const list = useRef<HTMLUListElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  /** Where the first entry starts in the scrolled content. */
+  const [margin, setMargin] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const count = props.records.length;
+  const options = {
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_HEIGHT,
+    overscan: OVERSCAN,
+    scrollMargin: margin,
+    // Without a layout (a hidden page, tests) sizes read 0: the screen is then taken as the window's
+    // height and an entry as its estimate, so the window stays a window.
+    observeElementRect: (instance: Virtualizer<HTMLElement, HTMLLIElement>, report: (rect: { width: number; height: number }) => void) =>
+      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight })),
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    measureElement: (element: HTMLLIElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLLIElement>) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : ESTIMATED_HEIGHT;
+    },
+    onChange: () => redraw(undefined),
+  };
+  const [virtualizer] = useState(() => new Virtualizer<HTMLElement, HTMLLIElement>(options));
+  virtualizer.setOptions(options);
+
+  useLayoutEffect(() => {
+    const ul = list.current!;
+    const element = scrollerOf(ul);
+    scroller.current = element;
+    // Begins where the scroll position already is (a new answer drawn in place), not at the top.
+    virtualizer.scrollOffset = element.scrollTop;
+    const top = ul.getBoundingClientRect().top + (Number.parseFloat(getComputedStyle(ul).paddingTop) || 0);
+    setMargin(Math.max(0, Math.round(top - element.getBoundingClientRect().top - element.clientTop + element.scrollTop)));
+    return virtualizer._didMount();
+  }, [virtualizer]);
+  useLayoutEffect(() => {
+    virtualizer._willUpdate();
+  });
+  useLayoutEffect(() => {
+    if (props.startAtEnd === true) virtualizer.scrollToIndex(count - 1, { align: 'end' });
+  }, [virtualizer, count, props.startAtEnd]);
+
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items[items.length - 1];
+  const before = first === undefined ? 0 : first.start - margin;
+  const after = last === undefined ? 0 : Math.max(0, virtualizer.getTotalSize() - (last.end - margin));
+  return (
+    <ul
+      ref={list}
+      class={`${props.class} list-windowed`}
+      aria-label={props.label}
+      style={{ '--list-before': `${before}px`, '--list-after': `${after}px` }}
+    >
+      {items.map(({ index }) => (
+        <Entry key={index} record={props.records[index]} index={index} draw={props.draw} setsize={count} measure={virtualizer.measureElement} />
       ))}
     </ul>
   );

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { Card } from './card';
 import { Icon } from './icon';
 import { IconButton } from './icon-button';
@@ -18,29 +18,147 @@ export type PhotoTile = {
 
 /**
  * Two columns of square tiles, row by row. Each tile is a card with the photo scaled to cover it (what
- * overflows is cut off) and a small round red delete button in its lower left corner. Photos load only
- * when their tile comes near the screen, and a photo that cannot be loaded leaves its tile empty.
+ * overflows is cut off) and a small round red delete button in its lower left corner. A photo that cannot
+ * be loaded leaves its tile empty.
+ *
+ * Photos are fetched only for tiles near the screen, those in sight first: a tile in sight fetches its
+ * photo at once (at high priority while the grid shows its first screen); a tile within a screen's
+ * height of the sight fetches its own once no photo in sight is still on its way, so that it never takes
+ * a share of the link from one the user is looking at. Where the browser cannot tell what is in sight,
+ * every photo is fetched and the browser's own lazy loading decides when.
  */
 export function PhotoGrid(props: { tiles: PhotoTile[]; label: string }) {
+  const grid = useRef<HTMLUListElement>(null);
+  const loads = useRef(new PhotoLoads());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = loads.current;
+  const keys = props.tiles.map((tile) => tile.key).join('\n');
+
+  useEffect(() => {
+    state.keepOnly(new Set(keys.split('\n')));
+    const ul = grid.current;
+    if (ul === null || state.everything) return;
+    const root = scrollerOf(ul);
+    state.sightKnown = false;
+    const watch = (set: Set<string>, rootMargin: string) =>
+      new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            const key = (entry.target as HTMLElement).dataset['tile'] ?? '';
+            if (entry.isIntersecting) set.add(key);
+            else set.delete(key);
+          }
+          if (set === state.inSight) state.sightKnown = true;
+          if (state.update()) redraw(undefined);
+        },
+        { root, rootMargin },
+      );
+    const sight = watch(state.inSight, '0px');
+    const near = watch(state.near, '100% 0px');
+    for (const cell of ul.children) {
+      sight.observe(cell);
+      near.observe(cell);
+    }
+    // Later observers see a grid the user has already scrolled: its first screen is over.
+    const firstScreen = setTimeout(() => (state.firstScreen = false), 1000);
+    return () => {
+      clearTimeout(firstScreen);
+      sight.disconnect();
+      near.disconnect();
+    };
+    // The cells are observed as they are now: a change of the tiles changes their keys.
+  }, [keys, state]);
+
+  const settled = (key: string) => {
+    if (state.settle(key)) redraw(undefined);
+  };
   return (
-    <ul class="photo-grid" aria-label={props.label}>
+    <ul ref={grid} class="photo-grid" aria-label={props.label}>
       {props.tiles.map((tile) => (
-        <li key={tile.key} class="photo-cell">
-          <Tile tile={tile} />
+        <li key={tile.key} class="photo-cell" data-tile={tile.key}>
+          <Tile tile={tile} load={state.everything ? 'auto' : state.started.get(tile.key)} onSettled={() => settled(tile.key)} />
         </li>
       ))}
     </ul>
   );
 }
 
-function Tile(props: { tile: PhotoTile }) {
-  const { tile } = props;
+/** Which tiles may fetch their photo, and at which priority. */
+class PhotoLoads {
+  /** No way to tell what is in sight: every tile fetches. */
+  everything = typeof IntersectionObserver !== 'function';
+  firstScreen = true;
+  /** Whether what is in sight has been reported yet: until then no tile counts as only near. */
+  sightKnown = false;
+  readonly inSight = new Set<string>();
+  readonly near = new Set<string>();
+  /** Tiles that fetch (once started, a tile keeps its photo), with their priority. */
+  readonly started = new Map<string, 'high' | 'low' | 'auto'>();
+  /** Tiles in sight whose photo is still on its way. */
+  private readonly awaited = new Set<string>();
+
+  /** Starts what may start now; answers whether anything did. */
+  update(): boolean {
+    let changed = false;
+    for (const key of this.inSight) {
+      if (this.started.has(key)) continue;
+      this.started.set(key, this.firstScreen ? 'high' : 'auto');
+      this.awaited.add(key);
+      changed = true;
+    }
+    if (this.sightKnown && this.awaited.size === 0) {
+      for (const key of this.near) {
+        if (this.started.has(key)) continue;
+        this.started.set(key, 'low');
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  /** Forgets the tiles that are gone: a photo deleted on its way is no longer waited for. */
+  keepOnly(keys: Set<string>): void {
+    for (const set of [this.inSight, this.near, this.awaited]) for (const key of set) if (!keys.has(key)) set.delete(key);
+  }
+
+  /** A tile's photo has arrived or failed (or the tile has none to fetch). */
+  settle(key: string): boolean {
+    return this.awaited.delete(key) && this.update();
+  }
+}
+
+/** The nearest ancestor that scrolls, whose box is what is in sight; the viewport where none does. */
+function scrollerOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node;
+  }
+  return null;
+}
+
+function Tile(props: { tile: PhotoTile; load: 'high' | 'low' | 'auto' | undefined; onSettled: () => void }) {
+  const { tile, load } = props;
   const [failed, setFailed] = useState<string>();
   const shown = tile.src !== undefined && failed !== tile.src;
+  const { onSettled } = props;
+  useEffect(() => {
+    if (!shown && load !== undefined) onSettled();
+  }, [shown, load, onSettled]);
   return (
     <Card class="photo-tile">
       {shown ? (
-        <img class="photo-img" src={tile.src} alt={tile.alt} loading="lazy" decoding="async" onError={() => setFailed(tile.src)} />
+        <img
+          class="photo-img"
+          src={load === undefined ? undefined : tile.src}
+          alt={tile.alt}
+          loading="lazy"
+          decoding="async"
+          fetchpriority={load}
+          onLoad={props.onSettled}
+          onError={() => {
+            props.onSettled();
+            setFailed(tile.src);
+          }}
+        />
       ) : (
         <div class="photo-missing" role="img" aria-label={`${tile.alt}: gambar tidak dapat ditampilkan`}>
           <Icon svg={iconImage} />

@@ -1,0 +1,125 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { registerUser, seedLongLists, signIn, SMALL_PNG } from './fixtures';
+
+const COUNT = 400;
+
+const nav = (page: Page) => page.getByRole('navigation');
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+/** Wheels the list under the screen's middle until `target` is in sight; bounded, so a lost entry fails. */
+async function wheelUntilVisible(page: Page, target: Locator, deltaY: number): Promise<void> {
+  await page.mouse.move(180, 370);
+  for (let step = 0; step < 200; step++) {
+    if (await target.isVisible()) {
+      await target.scrollIntoViewIfNeeded();
+      return;
+    }
+    await page.mouse.wheel(0, deltaY);
+    await page.waitForTimeout(30);
+  }
+  await expect(target).toBeVisible();
+}
+
+test('a long application list: a window of entries, the last one found at the end, and back keeps the place', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const account = await registerUser(request, 'Warga Banyak');
+  const { applications } = seedLongLists(account.hp, COUNT);
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await signIn(page, account);
+  // The bottom navigation's pages are fetched while the menu shows, before any tap.
+  await expect.poll(() => scripts.some((path) => /\/page-permohonan-[\w-]+\.js$/.test(path))).toBe(true);
+  await expect.poll(() => scripts.some((path) => /\/page-pesan-[\w-]+\.js$/.test(path))).toBe(true);
+
+  await nav(page).getByRole('button', { name: 'Permohonan' }).click();
+  await expect(heading(page, 'Daftar Permohonan')).toBeVisible();
+  const list = page.getByRole('list', { name: 'Daftar permohonan' });
+  await expect(list.getByRole('heading', { name: `No. Daftar: ${applications[0]}` })).toBeVisible();
+  const items = list.getByRole('listitem');
+  // Only entries near the screen are in the page, each telling its place among all of them.
+  expect(await items.count()).toBeLessThan(60);
+  await expect(items.first()).toHaveAttribute('aria-posinset', '1');
+  await expect(items.first()).toHaveAttribute('aria-setsize', String(COUNT));
+
+  const last = list.getByRole('listitem').filter({ has: page.getByRole('heading', { name: `No. Daftar: ${applications.at(-1)}` }) });
+  await wheelUntilVisible(page, last, 1400);
+  await expect(last).toHaveAttribute('aria-posinset', String(COUNT));
+  // The entries drawn there are in the list's order.
+  const shown = await list.getByRole('heading').allTextContents();
+  const expected = applications.slice(applications.length - shown.length).map((id) => `No. Daftar: ${id}`);
+  expect(shown).toEqual(expected);
+  const place = await last.boundingBox();
+
+  await last.getByRole('button', { name: /^Lacak/ }).click();
+  await expect(heading(page, `Tracking #${applications.at(-1)}`)).toBeVisible();
+  // The covered list is out of reach: nothing of it can be focused or found by role.
+  await expect(page.getByRole('list', { name: 'Daftar permohonan' })).toHaveCount(0);
+  // It keeps its layout while covered, so that uncovering it lays nothing out again.
+  expect(await page.locator('ul[aria-label="Daftar permohonan"]').evaluate((ul) => ul.getBoundingClientRect().height)).toBeGreaterThan(COUNT * 50);
+  expect(await page.evaluate(() => [...document.querySelectorAll('[hidden] button')].some((b) => b === document.activeElement))).toBe(false);
+  await page.goBack();
+  await expect(heading(page, 'Daftar Permohonan')).toBeVisible();
+  await expect(last).toBeVisible();
+  expect(await last.boundingBox()).toEqual(place);
+});
+
+test('a long thread opens at its latest entry and scrolls back to its first', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const account = await registerUser(request, 'Warga Bertanya');
+  const { thread } = seedLongLists(account.hp, COUNT);
+  await signIn(page, account);
+  await nav(page).getByRole('button', { name: 'Tanya CS' }).click();
+  await expect(heading(page, 'Tanya ke CS')).toBeVisible();
+  const list = page.getByRole('list', { name: 'Percakapan dengan CS' });
+  await expect(list.getByText(thread.at(-1)!, { exact: true })).toBeInViewport();
+  await expect(list.getByText(thread[0]!, { exact: true })).toHaveCount(0);
+  expect(await list.getByRole('listitem').count()).toBeLessThan(60);
+
+  const first = list.getByText(thread[0]!, { exact: true });
+  await wheelUntilVisible(page, first, -1400);
+  await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-posinset', '1');
+  const shown = await list.locator('.pesan-tanya').allTextContents();
+  expect(shown).toEqual(thread.slice(0, shown.length));
+});
+
+test('the photo grid fetches only the photos near the screen, then the others as they come near', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const account = await registerUser(request, 'Warga Berfoto');
+  await signIn(page, account);
+  const idUser = (await page.evaluate(() => localStorage.getItem('kw.id')))!;
+  // As many as an account may hold: ten rows, of which about four are in sight.
+  const PHOTOS = 20;
+  for (let i = 0; i < PHOTOS; i++) {
+    const upload = await request.post('/apiandroid/uploadflutterv3.php', {
+      multipart: { id_user: idUser, image: { name: `berkas-${i}.png`, mimeType: 'image/png', buffer: SMALL_PNG } },
+    });
+    expect(upload.status()).toBe(200);
+  }
+  const photos = new Set<string>();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image' && !r.url().includes('/assets/') && !r.url().includes('icon-')) photos.add(r.url());
+  });
+
+  await page.getByRole('list', { name: 'Daftar layanan' }).getByRole('button').first().click();
+  await expect(heading(page, 'Berkas Persyaratan')).toBeVisible();
+  await page.getByRole('button', { name: 'Upload Berkas' }).click();
+  await expect(heading(page, 'Upload Berkas')).toBeVisible();
+  const tiles = page.getByRole('list', { name: 'Berkas yang diupload' }).getByRole('img');
+  await expect(tiles).toHaveCount(PHOTOS);
+  // The tiles in sight are drawn, at high priority; those within a screen follow; the rest wait.
+  const inSight = tiles.first();
+  await expect(inSight).toHaveJSProperty('complete', true);
+  await expect.poll(() => photos.size).toBeGreaterThanOrEqual(8);
+  await page.waitForTimeout(1000);
+  const before = photos.size;
+  expect(before).toBeGreaterThanOrEqual(8);
+  expect(before).toBeLessThan(PHOTOS);
+  await expect(tiles.last()).not.toHaveAttribute('src', /./);
+  await expect(inSight).toHaveAttribute('fetchpriority', 'high');
+
+  await wheelUntilVisible(page, tiles.last(), 1400);
+  await expect.poll(() => photos.size).toBe(PHOTOS);
+  await expect(tiles.last()).toHaveJSProperty('naturalWidth', 1);
+});
