@@ -60,6 +60,8 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.OUT_DIR ?? 'dist',
       emptyOutDir: true,
       assetsInlineLimit: 0,
+      // Every browser the app is for preloads modules itself; the polyfill would only add to the first load.
+      modulePreload: { polyfill: false },
     },
   };
 });

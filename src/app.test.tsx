@@ -5,7 +5,7 @@ import { usePlatform } from './platform/context';
 import type { WaitingVersion } from './platform/app-update';
 import { renderScreen, testPlatform } from './test/render';
 import { Login } from './screens/login';
-import { UPDATE_CHECK_MS } from './app';
+import { UPDATE_CHECK_MS } from './update-offer';
 
 /** A platform whose update source the test drives: `arrive` makes a new version wait. */
 function withUpdates(parts: Parameters<typeof testPlatform>[0] = {}) {

@@ -1,4 +1,4 @@
-import { isTransportFailure } from './http';
+import { isTransportFailure } from './transport-error';
 import type { Platform } from './platform';
 
 /**

@@ -1,3 +1,4 @@
+import { TransportError } from './transport-error';
 /**
  * The HTTP transport port: one request in, the answer's status, Content-Type and body bytes out.
  * A transport failure (no connection, refused, broken, too many redirects) rejects the promise.
@@ -31,9 +32,7 @@ export type HttpAnswer = {
 
 export type HttpTransport = (request: HttpRequest) => Promise<HttpAnswer>;
 
-export class TransportError extends Error {
-  override name = 'TransportError';
-}
+export { isTransportFailure, TransportError } from './transport-error';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 export const MAX_REDIRECTS = 5;
@@ -170,8 +169,3 @@ export function fetchTransport(options: { manualRedirects: boolean; fetch?: Fetc
 
 /** The transport of the running app: the browser's fetch. */
 export const webTransport: HttpTransport = fetchTransport({ manualRedirects: false });
-
-/** Whether a request failed on the way (no connection, refused, broken) rather than with an answer. */
-export function isTransportFailure(error: unknown): error is TransportError {
-  return error instanceof TransportError;
-}

@@ -1,7 +1,14 @@
-import { checkSettings, type Settings } from './settings-rules';
+import type { Settings } from './settings-rules';
 
 /**
- * The settings baked into this build. The build refuses bad values (vite.config.ts), so a failure here
- * only happens in a hand-made environment such as a test without a .env file.
+ * The settings baked into this build. The build itself refuses missing or malformed values
+ * (vite.config.ts checks them with the same rules), so the client reads them as they are and does not
+ * carry the rules in its first load.
  */
-export const settings: Settings = checkSettings(import.meta.env as unknown as Record<string, string | undefined>);
+export const settings: Settings = {
+  serviceRoot: import.meta.env.VITE_SERVICE_ROOT as string,
+  accountKey: import.meta.env.VITE_ACCOUNT_KEY as string,
+  berkasKey: import.meta.env.VITE_BERKAS_KEY as string,
+  trackingKey: import.meta.env.VITE_TRACKING_KEY as string,
+  footerText: import.meta.env.VITE_FOOTER_TEXT as string,
+};
