@@ -89,7 +89,8 @@ test.describe('an upload over a connection that breaks', () => {
     });
     proxy = createServer((incoming, outgoing) => {
       const upstream = forward(
-        { host: '127.0.0.1', port: backendPort, method: incoming.method, path: incoming.url, headers: incoming.headers },
+        // The backend answers only requests for its own host.
+        { host: '127.0.0.1', port: backendPort, method: incoming.method, path: incoming.url, headers: { ...incoming.headers, host: `127.0.0.1:${backendPort}` } },
         (answer) => {
           // A fresh connection for every request: Chromium sends a request again by itself when a
           // connection it reused breaks, which would hide the cut.

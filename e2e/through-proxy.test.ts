@@ -142,8 +142,9 @@ test('sign in, upload a photo, submit and read the thread through npm run serve'
   await signIn(page, user);
   expect(new URL(page.url()).origin).toBe(serveOrigin);
   const idUser = (await page.evaluate(() => localStorage.getItem('kw.id')))!;
-  // Narrower than the app's largest width, so the file goes as it is, byte for byte.
-  const photo = await makePhoto(page, { width: 640, height: 480, quadrants: [BLUE, YELLOW, YELLOW, BLUE], type: 'image/png' });
+  // Narrower than the app's largest width, so the file goes as it is, byte for byte; large enough for the
+  // photo check to let it pass without a question.
+  const photo = await makePhoto(page, { width: 800, height: 600, quadrants: [BLUE, YELLOW, YELLOW, BLUE], type: 'image/png' });
 
   await openUpload(page);
   await upload(page, 'Dari Galeri', 'kk lama.png', photo);
@@ -151,7 +152,7 @@ test('sign in, upload a photo, submit and read the thread through npm run serve'
   const tile = page.getByRole('list', { name: 'Berkas yang diupload' }).getByRole('img');
   await expect(tile).toHaveCount(1);
   // The photo comes back from the office through the server and shows.
-  await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
+  await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
 
   await page.getByRole('button', { name: 'Lanjut' }).click();
   await expect(page.getByRole('heading', { name: 'Masukkan Email', exact: true })).toBeVisible();
