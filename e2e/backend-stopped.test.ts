@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { demo, throttleUpload } from './fixtures';
+import { demo, startOwnBackend, throttleUpload } from './fixtures';
 import { E2E_PORT } from './env';
 import { BLUE, GREEN, makePhoto, RED, YELLOW } from './fixtures/photos';
 
@@ -9,38 +7,12 @@ import { BLUE, GREEN, makePhoto, RED, YELLOW } from './fixtures/photos';
 // for it) beside the shared one.
 const port = E2E_PORT + 1;
 const root = `http://127.0.0.1:${port}`;
-const dataDir = `test-results/e2e-stop-${port}`;
-const distDir = `dist-e2e/stop-${port}`;
-let backend: ChildProcess | undefined;
+let backend: Awaited<ReturnType<typeof startOwnBackend>> | undefined;
 
 test.beforeAll(async () => {
-  rmSync(dataDir, { recursive: true, force: true });
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--logLevel', 'warn'], {
-    encoding: 'utf8',
-    env: { ...process.env, VITE_SERVICE_ROOT: root },
-  });
-  expect(build.status, build.stderr).toBe(0);
-  backend = spawn('npx', ['tsx', 'backend/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: distDir, VITE_SERVICE_ROOT: root, LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-    detached: true,
-  });
-  await expect
-    .poll(async () => fetch(`${root}/apiandroid/layanan.php`).then((r) => r.status, () => 0), { timeout: 60_000 })
-    .toBe(200);
+  backend = await startOwnBackend({ port, root, name: 'stop' });
 });
-
-function stopBackend(): void {
-  if (backend?.pid === undefined || backend.exitCode !== null || backend.signalCode !== null) return;
-  try {
-    // The whole group: npx, tsx and the server under them.
-    process.kill(-backend.pid, 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
-}
-
-test.afterAll(stopBackend);
+test.afterAll(() => backend?.stop());
 
 test('the backend stopped mid-upload: the progress dialog stays until the browser\'s back closes it', async ({ page }) => {
   test.setTimeout(120_000);
@@ -61,8 +33,8 @@ test('the backend stopped mid-upload: the progress dialog stays until the browse
   const dialog = page.getByRole('dialog', { name: 'Proses upload...' });
   await expect(dialog.getByText(/^([1-9]|[1-8][0-9])%$/)).toBeVisible({ timeout: 20_000 });
 
-  stopBackend();
-  await expect.poll(() => backend!.exitCode ?? backend!.signalCode, { timeout: 10_000 }).not.toBeNull();
+  backend!.stop();
+  await expect.poll(() => backend!.stopped(), { timeout: 10_000 }).toBe(true);
   await page.waitForTimeout(2000);
   await expect(dialog).toBeVisible();
   await expect(page.getByRole('status')).toHaveText('');

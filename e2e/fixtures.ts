@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type CDPSession, type FileChooser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { DEFAULTS } from '../backend/config';
 import { foldersOf } from '../backend/files';
 import { Store } from '../backend/store';
@@ -161,4 +162,42 @@ export function seedLongLists(hp: string, count: number): { applications: string
   } finally {
     store.close();
   }
+}
+
+/** Builds the client into `outDir` with the given build settings over those of `.env`. */
+export function buildClient(outDir: string, env: Record<string, string>): void {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], { encoding: 'utf8', env: { ...process.env, ...env } });
+  expect(build.status, build.stderr).toBe(0);
+}
+
+/**
+ * A development backend of a journey's own beside the shared one, on `port` with a fresh data folder and
+ * a client built for `root` (the backend's own address, or a proxy's in front of it). Answers once its
+ * catalogue answers; `stop` ends it at once, with npx and tsx around it.
+ */
+export async function startOwnBackend(options: { port: number; root: string; name: string }): Promise<{ stop: () => void; stopped: () => boolean }> {
+  const dataDir = `test-results/e2e-${options.name}-${options.port}`;
+  const distDir = `dist-e2e/${options.name}-${options.port}`;
+  rmSync(dataDir, { recursive: true, force: true });
+  buildClient(distDir, { VITE_SERVICE_ROOT: options.root });
+  const backend = spawn('npx', ['tsx', 'backend/main.ts'], {
+    env: { ...process.env, PORT: String(options.port), DATA_DIR: dataDir, STATIC_DIR: distDir, VITE_SERVICE_ROOT: options.root, LOG_LEVEL: 'warn' },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const own = `http://127.0.0.1:${options.port}`;
+  await expect.poll(async () => fetch(`${own}/apiandroid/layanan.php`).then((r) => r.status, () => 0), { timeout: 60_000 }).toBe(200);
+  const stopped = () => backend.exitCode !== null || backend.signalCode !== null;
+  return {
+    stopped,
+    stop: () => {
+      if (backend.pid === undefined || stopped()) return;
+      try {
+        // The whole group: npx, tsx and the server under them.
+        process.kill(-backend.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    },
+  };
 }

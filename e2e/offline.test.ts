@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { createServer, request as forward, type Server } from 'node:http';
 import { E2E_PORT } from './env';
-import { expectAccessible, registerUser, signIn, throttleUpload } from './fixtures';
+import { expectAccessible, registerUser, signIn, startOwnBackend, throttleUpload } from './fixtures';
 import { BLUE, GREEN, makePhoto, RED, YELLOW } from './fixtures/photos';
 
 const SHOTS = process.env.OFFLINE_SHOTS ?? 'test-results/screens';
@@ -64,10 +62,8 @@ test.describe('an upload over a connection that breaks', () => {
   const backendPort = E2E_PORT + 2;
   const proxyPort = E2E_PORT + 3;
   const root = `http://127.0.0.1:${proxyPort}`;
-  const dataDir = `test-results/e2e-cut-${backendPort}`;
-  const distDir = `dist-e2e/cut-${backendPort}`;
   const UPLOAD = '/apiandroid/uploadflutterv3.php';
-  let backend: ChildProcess | undefined;
+  let backend: Awaited<ReturnType<typeof startOwnBackend>> | undefined;
   let proxy: Server | undefined;
   /** Upload bodies that arrived whole, in order, and the part of the cut one that arrived. */
   const bodies: Buffer[] = [];
@@ -76,17 +72,7 @@ test.describe('an upload over a connection that breaks', () => {
   let cutNext = false;
 
   test.beforeAll(async () => {
-    rmSync(dataDir, { recursive: true, force: true });
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--logLevel', 'warn'], {
-      encoding: 'utf8',
-      env: { ...process.env, VITE_SERVICE_ROOT: root },
-    });
-    expect(build.status, build.stderr).toBe(0);
-    backend = spawn('npx', ['tsx', 'backend/main.ts'], {
-      env: { ...process.env, PORT: String(backendPort), DATA_DIR: dataDir, STATIC_DIR: distDir, VITE_SERVICE_ROOT: root, LOG_LEVEL: 'warn' },
-      stdio: 'ignore',
-      detached: true,
-    });
+    backend = await startOwnBackend({ port: backendPort, root, name: 'cut' });
     proxy = createServer((incoming, outgoing) => {
       const upstream = forward(
         // The backend answers only requests for its own host.
@@ -129,13 +115,7 @@ test.describe('an upload over a connection that breaks', () => {
 
   test.afterAll(async () => {
     await new Promise((resolve) => proxy?.close(resolve) ?? resolve(undefined));
-    if (backend?.pid !== undefined && backend.exitCode === null && backend.signalCode === null) {
-      try {
-        process.kill(-backend.pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }
+    backend?.stop();
   });
 
   test('cut half-way: the dialog says so, and "Coba lagi" delivers the very same bytes', async ({ page }) => {

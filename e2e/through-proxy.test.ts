@@ -1,12 +1,11 @@
 import { expect, test as base, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { E2E_PORT, E2E_ROOT } from './env';
-import { office, openUpload, registerUser, signIn, upload } from './fixtures';
+import { buildClient, office, openUpload, registerUser, signIn, upload } from './fixtures';
 import { BLUE, makePhoto, YELLOW } from './fixtures/photos';
 
 // The journeys of a citizen through `npm run serve`: the production server in front of the development
@@ -28,11 +27,7 @@ const test = base.extend<object, { officeSide: OfficeSide }>({
     // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
-      const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--logLevel', 'warn'], {
-        encoding: 'utf8',
-        env: { ...process.env, VITE_SERVICE_ROOT: serveOrigin },
-      });
-      expect(build.status, build.stderr).toBe(0);
+      buildClient(distDir, { VITE_SERVICE_ROOT: serveOrigin });
 
       const officeSaw: Seen[] = [];
       const recorder = http.createServer((request, response) => {

@@ -1,9 +1,9 @@
 import { expect, test as base } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { cpSync, rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { E2E_PORT, E2E_ROOT } from './env';
+import { buildClient } from './fixtures';
 
 // A new version reaching a phone that has the app open: two builds served in turn by `npm run serve`.
 const port = E2E_PORT + 3;
@@ -11,11 +11,7 @@ const origin = `http://127.0.0.1:${port}`;
 const folder = (name: string) => `dist-e2e/update-${port}/${name}`;
 
 function buildVersion(name: string, footer: string): void {
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', folder(name), '--logLevel', 'warn'], {
-    encoding: 'utf8',
-    env: { ...process.env, VITE_SERVICE_ROOT: origin, VITE_FOOTER_TEXT: footer },
-  });
-  expect(run.status, run.stderr).toBe(0);
+  buildClient(folder(name), { VITE_SERVICE_ROOT: origin, VITE_FOOTER_TEXT: footer });
 }
 
 /** Puts one build where the server serves from. */
