@@ -99,7 +99,10 @@ describe('registration', () => {
     expect(accepted.id_user).toMatch(/^[1-9][0-9]*$/);
     expect(accepted.id_user).not.toBe(DEMO.id);
 
-    const [row] = server.query<{ hp: string; password_hash: string }>('SELECT hp, password_hash FROM users WHERE id = ?', Number(accepted.id_user));
+    const [row] = server.query<{ hp: string; password_hash: string }>(
+      'SELECT hp, password_hash FROM users WHERE id = ?',
+      Number(accepted.id_user),
+    );
     expect(row?.hp).toBe('081311112222');
     expect(row?.password_hash).toMatch(/^scrypt\$10\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     // Nowhere in the data folder's database files does the password appear as it was typed.
@@ -117,8 +120,7 @@ describe('registration', () => {
 
 describe('password reset and change', () => {
   const reset = (hp: string, key: unknown = TEST_SETTINGS.accountKey) => server.post('/apiandroid/lupapassword.php', { hp, key });
-  const change = (iduser: string | null, password: string) =>
-    server.post('/apiandroid/gantipassword.php', { iduser, password });
+  const change = (iduser: string | null, password: string) => server.post('/apiandroid/gantipassword.php', { iduser, password });
 
   test('a reset puts a temporary password in the outbox; it logs in, and the old password no longer does', async () => {
     expect((await register({ hp: '081377778888', password: 'password-lama' })).json()).toMatchObject({ value: '1' });

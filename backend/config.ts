@@ -75,7 +75,10 @@ export class ConfigError extends Error {}
 
 /** A comma-separated list of host names, each one a name or an address with an optional port. */
 function hostList(text: string): string[] {
-  const names = text.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  const names = text
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
   for (const name of names) {
     if (!/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(name)) {
       throw new ConfigError(`ALLOWED_HOSTS must list host names such as loket.example.id or 192.168.1.5:8080, got "${name}"`);

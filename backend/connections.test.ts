@@ -75,7 +75,9 @@ describe('timeouts', () => {
     const { boundary, body } = multipart([['id_user', DEMO.id]], { name: 'a.png', bytes: Buffer.concat([PNG, Buffer.alloc(50_000)]) });
     const answer = await new Promise<number>((resolve) => {
       const started = Date.now();
-      const socket = net.connect(port, '127.0.0.1', () => socket.write(uploadHead(boundary, body.length) + body.subarray(0, 300).toString('latin1')));
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write(uploadHead(boundary, body.length) + body.subarray(0, 300).toString('latin1')),
+      );
       let sent = 300;
       // One byte every 100 ms: never idle for 400 ms, never done.
       const drip = setInterval(() => {

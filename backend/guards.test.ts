@@ -25,8 +25,7 @@ const login = async (hp: string, password: string) =>
   (await server.post('/apiandroid/loginflutter.php', { hp, password, key: TEST_SETTINGS.accountKey })).json() as LoginAnswer;
 const reset = async (hp: string) =>
   (await server.post('/apiandroid/lupapassword.php', { hp, key: TEST_SETTINGS.accountKey })).json() as Outcome;
-const ask = async (iduser: string, tanya: string) =>
-  (await server.post('/apiandroid/pesankirim.php', { iduser, tanya })).json() as Outcome;
+const ask = async (iduser: string, tanya: string) => (await server.post('/apiandroid/pesankirim.php', { iduser, tanya })).json() as Outcome;
 const thread = async (iduser: string) => (await server.post('/apiandroid/pesan.php', { iduser })).json() as unknown[];
 
 let accounts = 0;
@@ -34,12 +33,14 @@ let accounts = 0;
 async function account(password = 'kata-sandi-uji') {
   accounts += 1;
   const hp = `08135550${String(accounts).padStart(4, '0')}`;
-  const registered = (await server.post('/apiandroid/registerflutter.php', {
-    hp,
-    password,
-    name: `Warga ${accounts}`,
-    nik: `32010101019${String(accounts).padStart(5, '0')}`,
-  })).json() as Outcome;
+  const registered = (
+    await server.post('/apiandroid/registerflutter.php', {
+      hp,
+      password,
+      name: `Warga ${accounts}`,
+      nik: `32010101019${String(accounts).padStart(5, '0')}`,
+    })
+  ).json() as Outcome;
   expect(registered).toMatchObject({ value: '1' });
   const { id_user } = await login(hp, password);
   return { id: id_user, hp, password };
@@ -89,9 +90,7 @@ describe('password hashing', () => {
   test('16 logins at once all get their answer, with at most the bound hashing at one time', async () => {
     const user = await account();
     hashing.peak = 0;
-    const answers = await Promise.all(
-      Array.from({ length: 16 }, () => login(user.hp, user.password)),
-    );
+    const answers = await Promise.all(Array.from({ length: 16 }, () => login(user.hp, user.password)));
     expect(answers.every((a) => a.id_user === user.id)).toBe(true);
     expect(hashing.limit).toBeLessThanOrEqual(2);
     expect(hashing.peak).toBe(hashing.limit);
@@ -167,7 +166,8 @@ describe('wrong passwords in a row', () => {
 
   test('after 5 wrong passwords a number is held back, even with the right one, for a time that grows', async () => {
     const user = await account();
-    for (let i = 0; i < 5; i++) expect(await login(user.hp, `salah-${i}-xyz`)).toEqual({ statustext: 'Nomor HP atau password salah', id_user: '0' });
+    for (let i = 0; i < 5; i++)
+      expect(await login(user.hp, `salah-${i}-xyz`)).toEqual({ statustext: 'Nomor HP atau password salah', id_user: '0' });
     const refused = await login(user.hp, user.password);
     expect(refused.id_user).toBe('0');
     expect(refused.statustext).toMatch(held);
@@ -194,12 +194,14 @@ describe('wrong passwords in a row', () => {
 
 describe('common passwords', () => {
   const register = async (password: string) =>
-    (await server.post('/apiandroid/registerflutter.php', {
-      hp: '081388887777',
-      password,
-      name: 'Warga Umum',
-      nik: '3201010101909999',
-    })).json() as Outcome;
+    (
+      await server.post('/apiandroid/registerflutter.php', {
+        hp: '081388887777',
+        password,
+        name: 'Warga Umum',
+        nik: '3201010101909999',
+      })
+    ).json() as Outcome;
   const refusal = { value: '0', message: 'Password ini terlalu umum dan mudah ditebak, silakan pilih password lain' };
 
   test.each(['12345678', 'password', 'PassWord', 'qwertyuiop', 'iloveyou', 'sunshine'])(

@@ -96,7 +96,12 @@ describe('applications of a user', () => {
     // The one being processed was made 26 hours before 10:15 on 20 December, Jakarta time.
     expect(applications[0]?.waktu).toBe('19-12-2026 08:15');
     expect(applications[0]).toMatchObject({ bisadownload: '0', urltteskpwni: '0', urlttekk: '0', urltteakta: '0' });
-    expect(applications[2]).toMatchObject({ layanan: 'Surat Keterangan Pindah (SKPWNI)', nik: '3201014506900001', bisadownload: '1', urltteakta: '0' });
+    expect(applications[2]).toMatchObject({
+      layanan: 'Surat Keterangan Pindah (SKPWNI)',
+      nik: '3201014506900001',
+      bisadownload: '1',
+      urltteakta: '0',
+    });
   });
 
   test('the issued documents of an application are real PDFs at the paths it holds', async () => {

@@ -52,7 +52,13 @@ describe('message thread', () => {
 
   test.each([199, 200, 201, 450])('a thread of %i messages (read a page at a time) comes back whole and in order', async (count) => {
     const store = server.app.store;
-    const userId = store.createUser({ hp: `0813000${String(count).padStart(5, '0')}`, name: 'Penanya Panjang', nik: '3201010101900003', passwordHash: 'x', createdAt: NOW.toISOString() })!;
+    const userId = store.createUser({
+      hp: `0813000${String(count).padStart(5, '0')}`,
+      name: 'Penanya Panjang',
+      nik: '3201010101900003',
+      passwordHash: 'x',
+      createdAt: NOW.toISOString(),
+    })!;
     for (let i = 0; i < count; i++) store.addMessage(userId, `Pesan ${i}`, i % 3 === 0, NOW.toISOString());
     const entries = await thread(String(userId));
     expect(entries.map((e) => e.tanya)).toEqual(Array.from({ length: count }, (_, i) => `Pesan ${i}`));

@@ -27,8 +27,7 @@ function office(...args: string[]): { code: number; out: string; err: string } {
 }
 
 type Row = Record<string, string>;
-const applications = async () =>
-  (await server.post('/apiandroid/daftarpermohonanflutterv3.php', { iduser: DEMO.id })).json() as Row[];
+const applications = async () => (await server.post('/apiandroid/daftarpermohonanflutterv3.php', { iduser: DEMO.id })).json() as Row[];
 const application = async (id: string) => (await applications()).find((a) => a.id === id) as Row;
 const steps = async (id: string) =>
   (await server.post('/apiandroid/trackingflutter.php', { idpendaftaran: id, key: TEST_SETTINGS.trackingKey })).json() as Row[];
@@ -49,7 +48,11 @@ describe('track', () => {
     expect(out).toContain('Penandatanganan');
     const after = await steps(SEEDED.inProgress);
     expect(after.slice(0, before.length)).toEqual(before);
-    expect(after.at(-1)).toMatchObject({ title: 'Penandatanganan', waktu: '21-12-2026 09:00', description: 'KK ditandatangani kepala dinas' });
+    expect(after.at(-1)).toMatchObject({
+      title: 'Penandatanganan',
+      waktu: '21-12-2026 09:00',
+      description: 'KK ditandatangani kepala dinas',
+    });
   });
 
   test.each([
@@ -101,7 +104,9 @@ test('answer appends an office answer (jawaban "1") to the user thread', async (
 });
 
 test('outbox shows the temporary password once, and it logs in', async () => {
-  expect((await server.post('/apiandroid/lupapassword.php', { hp: DEMO.hp, key: TEST_SETTINGS.accountKey })).json()).toMatchObject({ value: '1' });
+  expect((await server.post('/apiandroid/lupapassword.php', { hp: DEMO.hp, key: TEST_SETTINGS.accountKey })).json()).toMatchObject({
+    value: '1',
+  });
   expect(office('outbox', '081299990000').out).toBe('No text messages waiting for 081299990000.');
   const { code, out } = office('outbox', '+6281234567890');
   expect(code).toBe(0);

@@ -78,8 +78,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
             title: 'Permohonan diajukan ulang',
             waktu: ctx.waktu(ctx.now()),
             description:
-              'Pemohon telah melengkapi berkas dan mengajukan ulang permohonan.' +
-              (note === '' ? '' : ` Pesan pemohon: ${note}`),
+              'Pemohon telah melengkapi berkas dan mengajukan ulang permohonan.' + (note === '' ? '' : ` Pesan pemohon: ${note}`),
           });
     switch (outcome) {
       case 'not-found':

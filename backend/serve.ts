@@ -34,8 +34,7 @@ export function pickEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
-const isText = (mediaType: string): boolean =>
-  /^text\/|^application\/(json|manifest\+json|javascript)|^image\/svg\+xml/.test(mediaType);
+const isText = (mediaType: string): boolean => /^text\/|^application\/(json|manifest\+json|javascript)|^image\/svg\+xml/.test(mediaType);
 
 const compressedCache = new Map<string, Buffer>();
 const CACHE_ENTRIES = 256;

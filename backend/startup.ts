@@ -45,9 +45,7 @@ export function openStore(folders: Folders): Store {
       );
     }
     if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_PERM')) {
-      throw new StartupError(
-        `cannot open the database ${file} for writing (${reason}): make it and the folder ${folders.root} writable`,
-      );
+      throw new StartupError(`cannot open the database ${file} for writing (${reason}): make it and the folder ${folders.root} writable`);
     }
     if (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR')) {
       throw new StartupError(`cannot use the database ${file} (${reason}): free some disk space and check the disk`);

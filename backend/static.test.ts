@@ -95,14 +95,11 @@ describe('the built client', () => {
     expect(leak.body.toString()).not.toContain('SECRET');
   });
 
-  test.each([['/apiandroid/layanan.txt'], ['/web/note.txt'], ['/.env']])(
-    '%s is never served from the client folder',
-    async (p) => {
-      const answer = await server.raw('GET', p);
-      expect(answer.status).toBe(404);
-      expect(answer.body.toString()).not.toMatch(/FROM CLIENT FOLDER|HIDDEN/);
-    },
-  );
+  test.each([['/apiandroid/layanan.txt'], ['/web/note.txt'], ['/.env']])('%s is never served from the client folder', async (p) => {
+    const answer = await server.raw('GET', p);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toMatch(/FROM CLIENT FOLDER|HIDDEN/);
+  });
 
   test('backend endpoints still answer beside the client', async () => {
     const answer = await server.post('/apiandroid/pesan.php', { iduser: DEMO.id });
@@ -146,7 +143,11 @@ describe('no path leaves a served folder', () => {
   });
 
   test('the database really is where those paths aim, one folder up from each served folder', () => {
-    expect(readFileSync(path.join(server.folders.photos, '..', 'backend.sqlite')).subarray(0, 15).toString()).toBe('SQLite format 3');
+    expect(
+      readFileSync(path.join(server.folders.photos, '..', 'backend.sqlite'))
+        .subarray(0, 15)
+        .toString(),
+    ).toBe('SQLite format 3');
   });
 });
 

@@ -58,10 +58,13 @@ describe('photo delete', () => {
   afterAll(() => server.close());
 
   const held = () => server.query<{ id: number; file_name: string }>('SELECT id, file_name FROM photos WHERE user_id = ?', Number(DEMO.id));
-  const remove = (idfile: number) => server.post('/apiandroid/hapustempberkas.php', { idfile: String(idfile), key: TEST_SETTINGS.berkasKey });
+  const remove = (idfile: number) =>
+    server.post('/apiandroid/hapustempberkas.php', { idfile: String(idfile), key: TEST_SETTINGS.berkasKey });
 
   test('a file that cannot be removed keeps its row, and the delete is refused with a clear message', async () => {
-    expect((await server.upload('/apiandroid/uploadflutterv3.php', multipart([['id_user', DEMO.id]], { name: 'a.png', bytes: PNG }))).status).toBe(200);
+    expect(
+      (await server.upload('/apiandroid/uploadflutterv3.php', multipart([['id_user', DEMO.id]], { name: 'a.png', bytes: PNG }))).status,
+    ).toBe(200);
     const [photo] = held();
     // A folder in the file's place: unlink fails, as it does on a read-only photo folder.
     const file = path.join(server.folders.photos, photo!.file_name);
@@ -81,16 +84,16 @@ describe('photo delete', () => {
   });
 
   test('on a full database an upload is refused as such and leaves no file; a delete still frees its photo', async () => {
-    expect((await server.upload('/apiandroid/uploadflutterv3.php', multipart([['id_user', DEMO.id]], { name: 'a.png', bytes: PNG }))).status).toBe(200);
+    expect(
+      (await server.upload('/apiandroid/uploadflutterv3.php', multipart([['id_user', DEMO.id]], { name: 'a.png', bytes: PNG }))).status,
+    ).toBe(200);
     const [photo] = held();
     const db = server.app.store.db;
     const pages = db.pragma('page_count', { simple: true }) as number;
     db.pragma(`max_page_count = ${pages}`);
     // Fill the photo table's last free room (rows of another application), so that the next row needs a page.
     let refusals = 0;
-    const fill = db.prepare(
-      "INSERT INTO photos (file_name, application_id, created_at) VALUES (?, 1001, '2026-01-01T00:00:00.000Z')",
-    );
+    const fill = db.prepare("INSERT INTO photos (file_name, application_id, created_at) VALUES (?, 1001, '2026-01-01T00:00:00.000Z')");
     for (let i = 0; i < 100_000 && refusals < 20; i++) {
       try {
         fill.run(`${i.toString(16).padStart(32, '0')}.png`);
@@ -135,38 +138,42 @@ describe('start-up on bad storage', () => {
       async (dir: string) => truncate(foldersOf(dir).database, 0),
       /the database .*backend\.sqlite holds no data, but .*scanberkas holds 4 photo\(s\): restore the database from a backup/,
     ],
-  ])('%s: the start stops with one line naming the file and what to do', async (_case, damage, message) => {
-    const dir = await seededDir();
-    for (const suffix of ['-wal', '-shm']) await rm(foldersOf(dir).database + suffix, { force: true });
-    await damage(dir);
-    const photos = (await readdir(foldersOf(dir).photos)).sort();
-    const child = spawn(tsx, ['backend/main.ts'], {
-      cwd: PROJECT_ROOT,
-      env: {
-        ...process.env,
-        VITE_SERVICE_ROOT: TEST_SETTINGS.serviceRoot,
-        VITE_ACCOUNT_KEY: TEST_SETTINGS.accountKey,
-        VITE_BERKAS_KEY: TEST_SETTINGS.berkasKey,
-        VITE_TRACKING_KEY: TEST_SETTINGS.trackingKey,
-        VITE_FOOTER_TEXT: TEST_SETTINGS.footerText,
-        PORT: '0',
-        DATA_DIR: dir,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    // A backend that starts after all is stopped: the test fails, and leaves nothing running.
-    const killer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve)).finally(() => clearTimeout(killer));
-    expect(code).toBe(1);
-    const lines = stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Cannot start: /);
-    expect(lines[0]).toMatch(message);
-    // Nothing was seeded over the photos, and none was moved.
-    expect((await readdir(foldersOf(dir).photos)).sort()).toEqual(photos);
-    await rm(dir, { recursive: true, force: true });
-  }, 60_000);
+  ])(
+    '%s: the start stops with one line naming the file and what to do',
+    async (_case, damage, message) => {
+      const dir = await seededDir();
+      for (const suffix of ['-wal', '-shm']) await rm(foldersOf(dir).database + suffix, { force: true });
+      await damage(dir);
+      const photos = (await readdir(foldersOf(dir).photos)).sort();
+      const child = spawn(tsx, ['backend/main.ts'], {
+        cwd: PROJECT_ROOT,
+        env: {
+          ...process.env,
+          VITE_SERVICE_ROOT: TEST_SETTINGS.serviceRoot,
+          VITE_ACCOUNT_KEY: TEST_SETTINGS.accountKey,
+          VITE_BERKAS_KEY: TEST_SETTINGS.berkasKey,
+          VITE_TRACKING_KEY: TEST_SETTINGS.trackingKey,
+          VITE_FOOTER_TEXT: TEST_SETTINGS.footerText,
+          PORT: '0',
+          DATA_DIR: dir,
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      // A backend that starts after all is stopped: the test fails, and leaves nothing running.
+      const killer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve)).finally(() => clearTimeout(killer));
+      expect(code).toBe(1);
+      const lines = stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Cannot start: /);
+      expect(lines[0]).toMatch(message);
+      // Nothing was seeded over the photos, and none was moved.
+      expect((await readdir(foldersOf(dir).photos)).sort()).toEqual(photos);
+      await rm(dir, { recursive: true, force: true });
+    },
+    60_000,
+  );
 });

@@ -226,10 +226,7 @@ export class Store {
   }
 
   setMeta(key: string, value: string): void {
-    this.sql('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-      key,
-      value,
-    );
+    this.sql('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
   }
 
   // ---- accounts ----
@@ -237,9 +234,13 @@ export class Store {
   /** Adds an account; null when the phone number is taken already. */
   createUser(user: { hp: string; name: string; nik: string; passwordHash: string; createdAt: string }): number | null {
     try {
-      const result = this.sql(
-        'INSERT INTO users (hp, name, nik, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(user.hp, encodeText(user.name), user.nik, user.passwordHash, user.createdAt);
+      const result = this.sql('INSERT INTO users (hp, name, nik, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        user.hp,
+        encodeText(user.name),
+        user.nik,
+        user.passwordHash,
+        user.createdAt,
+      );
       return Number(result.lastInsertRowid);
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
@@ -348,9 +349,9 @@ export class Store {
   }
 
   requirements(serviceId: number): Requirement[] {
-    return this.sql(
-      'SELECT id, name, form_file AS formFile, mandatory FROM requirements WHERE service_id = ? ORDER BY position, id',
-    ).all(serviceId) as Requirement[];
+    return this.sql('SELECT id, name, form_file AS formFile, mandatory FROM requirements WHERE service_id = ? ORDER BY position, id').all(
+      serviceId,
+    ) as Requirement[];
   }
 
   formFiles(): string[] {
@@ -380,10 +381,15 @@ export class Store {
   /** Inserts an application as it stands (the seed uses this); the normal way in is submit(). */
   insertApplication(app: NewApplication): number {
     return Number(
-      this.sql(
-        'INSERT INTO applications (user_id, service_id, nik, email, note, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(app.userId, app.serviceId, app.nik, encodeText(app.email), encodeText(app.note), app.status, app.createdAt)
-        .lastInsertRowid,
+      this.sql('INSERT INTO applications (user_id, service_id, nik, email, note, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        app.userId,
+        app.serviceId,
+        app.nik,
+        encodeText(app.email),
+        encodeText(app.note),
+        app.status,
+        app.createdAt,
+      ).lastInsertRowid,
     );
   }
 
@@ -409,9 +415,12 @@ export class Store {
   /** Takes a returned application up again: only from the returned status, checked and changed in one statement. */
   resubmit(id: number, note: string, status: string, step: NewStep): 'ok' | 'not-found' | 'not-returned' {
     return this.transaction(() => {
-      const changed = this.sql(
-        'UPDATE applications SET status = ?, resubmit_note = ? WHERE id = ? AND status = ?',
-      ).run(status, encodeText(note), id, RETURNED_STATUS).changes;
+      const changed = this.sql('UPDATE applications SET status = ?, resubmit_note = ? WHERE id = ? AND status = ?').run(
+        status,
+        encodeText(note),
+        id,
+        RETURNED_STATUS,
+      ).changes;
       if (changed === 0) return this.application(id) ? 'not-returned' : 'not-found';
       this.addStep(id, step);
       return 'ok';
@@ -449,9 +458,12 @@ export class Store {
 
   /** The steps of an application in the order in which they were taken. */
   steps(applicationId: number): Step[] {
-    const rows = this.sql('SELECT id, title, waktu, description FROM tracking WHERE application_id = ? ORDER BY id').all(
-      applicationId,
-    ) as { id: number; title: string; waktu: string; description: Buffer }[];
+    const rows = this.sql('SELECT id, title, waktu, description FROM tracking WHERE application_id = ? ORDER BY id').all(applicationId) as {
+      id: number;
+      title: string;
+      waktu: string;
+      description: Buffer;
+    }[];
     return rows.map((row) => ({ ...row, description: decodeText(row.description) }));
   }
 
@@ -497,9 +509,7 @@ export class Store {
   }
 
   photo(id: number): Photo | undefined {
-    const row = this.sql('SELECT id, file_name, user_id, application_id FROM photos WHERE id = ?').get(id) as
-      | PhotoRow
-      | undefined;
+    const row = this.sql('SELECT id, file_name, user_id, application_id FROM photos WHERE id = ?').get(id) as PhotoRow | undefined;
     return row && toPhoto(row);
   }
 
@@ -526,9 +536,10 @@ export class Store {
 
   /** The questions that a user sent since the given moment (the office's answers do not count). */
   questionsSince(userId: number, since: string): number {
-    const row = this.sql(
-      'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND from_office = 0 AND created_at > ?',
-    ).get(userId, since) as { n: number };
+    const row = this.sql('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND from_office = 0 AND created_at > ?').get(
+      userId,
+      since,
+    ) as { n: number };
     return row.n;
   }
 
@@ -539,9 +550,11 @@ export class Store {
 
   /** Up to `limit` messages of a user's thread after the message `afterId` (0: from the start; -1: no limit). */
   threadPage(userId: number, afterId: number, limit: number): Message[] {
-    const rows = this.sql(
-      'SELECT id, body, from_office, created_at FROM messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
-    ).all(userId, afterId, limit) as { id: number; body: Buffer; from_office: number; created_at: string }[];
+    const rows = this.sql('SELECT id, body, from_office, created_at FROM messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?').all(
+      userId,
+      afterId,
+      limit,
+    ) as { id: number; body: Buffer; from_office: number; created_at: string }[];
     return rows.map((row) => ({
       id: row.id,
       body: decodeText(row.body),

@@ -89,17 +89,12 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
       ),
     raw: (method, rawPath, headers = {}) =>
       new Promise((resolve, reject) => {
-        const request = http.request(
-          { host: '127.0.0.1', port: address.port, method, path: rawPath, headers },
-          (response) => {
-            const chunks: Buffer[] = [];
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
-            response.on('end', () =>
-              resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-            );
-            response.on('error', reject);
-          },
-        );
+        const request = http.request({ host: '127.0.0.1', port: address.port, method, path: rawPath, headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+          response.on('error', reject);
+        });
         request.on('error', reject);
         request.end();
       }),
@@ -155,7 +150,5 @@ export function multipart(
 /** Every value of a JSON answer's objects must be a string: the client's decoders fail on any other kind. */
 export function allStrings(value: unknown): boolean {
   const objects = Array.isArray(value) ? value : [value];
-  return objects.every(
-    (o) => typeof o === 'object' && o !== null && Object.values(o as object).every((v) => typeof v === 'string'),
-  );
+  return objects.every((o) => typeof o === 'object' && o !== null && Object.values(o as object).every((v) => typeof v === 'string'));
 }

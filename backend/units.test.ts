@@ -206,7 +206,7 @@ describe('generated PNG', () => {
     const png = makePng(200, 120, [25, 118, 210]);
     expect(png.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
     const chunks: { type: string; data: Buffer }[] = [];
-    for (let at = 8; at < png.length; ) {
+    for (let at = 8; at < png.length;) {
       const length = png.readUInt32BE(at);
       const type = png.subarray(at + 4, at + 8);
       const data = png.subarray(at + 8, at + 8 + length);

@@ -34,9 +34,17 @@ async function newUser(): Promise<string> {
 const upload = (idUser: string, bytes: Buffer, name = 'IMG_20261220_101500.jpg') =>
   server.upload('/apiandroid/uploadflutterv3.php', multipart([['id_user', idUser]], { name, bytes }));
 const reupload = (idDaftar: string, bytes: Buffer, key = TEST_SETTINGS.berkasKey) =>
-  server.upload('/apiandroid/uploadulangflutterv3.php', multipart([['id_daftar', idDaftar], ['key', key]], { name: 'foto.jpg', bytes }));
-const held = async (idUser: string | null) =>
-  (await server.post('/apiandroid/listupload.php', { id_user: idUser })).json() as Entry[];
+  server.upload(
+    '/apiandroid/uploadulangflutterv3.php',
+    multipart(
+      [
+        ['id_daftar', idDaftar],
+        ['key', key],
+      ],
+      { name: 'foto.jpg', bytes },
+    ),
+  );
+const held = async (idUser: string | null) => (await server.post('/apiandroid/listupload.php', { id_user: idUser })).json() as Entry[];
 const ofApplication = async (id: string | null, key: string = TEST_SETTINGS.berkasKey) =>
   (await server.post('/apiandroid/lihatberkas.php', { idpendaftaran: id, key })).json() as Entry[];
 // An undefined key leaves the member out, as a client without one would.
@@ -132,7 +140,16 @@ describe('upload of a new application', () => {
     ['an unknown user id', [['id_user', '999']], 'image', 404, 'Pengguna tidak ditemukan'],
     ['the text "null" as user id', [['id_user', 'null']], 'image', 404, 'Pengguna tidak ditemukan'],
     ['the file under another field name', [['id_user', DEMO.id]], 'photo', 400, 'Data upload tidak lengkap'],
-    ['the user id twice', [['id_user', DEMO.id], ['id_user', DEMO.id]], 'image', 400, 'Data upload tidak valid'],
+    [
+      'the user id twice',
+      [
+        ['id_user', DEMO.id],
+        ['id_user', DEMO.id],
+      ],
+      'image',
+      400,
+      'Data upload tidak valid',
+    ],
   ] as [string, [string, string][], string, number, string][])(
     '%s is refused with a message and nothing is kept',
     async (_case, fields, fileField, status, message) => {
@@ -250,7 +267,12 @@ describe('submission', () => {
     });
     const steps = (await server.post('/apiandroid/trackingflutter.php', { idpendaftaran: id, key: TEST_SETTINGS.trackingKey })).json();
     expect(steps).toEqual([
-      { id: expect.any(String), title: 'Permohonan diterima', waktu: '20-12-2026 10:15', description: expect.stringContaining('Kartu Keluarga Baru') },
+      {
+        id: expect.any(String),
+        title: 'Permohonan diterima',
+        waktu: '20-12-2026 10:15',
+        description: expect.stringContaining('Kartu Keluarga Baru'),
+      },
     ]);
     const [row] = server.query<{ email: Buffer; note: Buffer }>('SELECT email, note FROM applications WHERE id = ?', Number(id));
     expect([decodeText(row?.email), decodeText(row?.note)]).toEqual(['pemohon@example.com', 'Catatan untuk petugas\nbaris dua']);

@@ -127,7 +127,8 @@ describe('compressed answers', () => {
   beforeAll(async () => {
     server = await startServer();
     // Enough questions for a thread answer of several KB.
-    for (let i = 0; i < 40; i++) server.app.store.addMessage(1, `Pertanyaan nomor ${i} tentang Kartu Keluarga saya`, false, '2026-12-01T00:00:00Z');
+    for (let i = 0; i < 40; i++)
+      server.app.store.addMessage(1, `Pertanyaan nomor ${i} tentang Kartu Keluarga saya`, false, '2026-12-01T00:00:00Z');
   });
   afterAll(() => server.close());
 
@@ -164,7 +165,9 @@ describe('compressed answers', () => {
   test('an answer under 1 KB and a photo go out as they are', async () => {
     const login = await server.raw('GET', '/apiandroid/layanan.php', { 'Accept-Encoding': 'br, gzip' });
     expect(login.headers['content-encoding']).toBeUndefined();
-    const photos = (await server.post('/apiandroid/lihatberkas.php', { idpendaftaran: SEEDED.done, key: TEST_SETTINGS.berkasKey })).json() as { fileurl: string }[];
+    const photos = (
+      await server.post('/apiandroid/lihatberkas.php', { idpendaftaran: SEEDED.done, key: TEST_SETTINGS.berkasKey })
+    ).json() as { fileurl: string }[];
     const photo = await server.raw('GET', `/apiandroid/scanberkas/${photos[0]!.fileurl}`, { 'Accept-Encoding': 'br, gzip' });
     expect(photo.status).toBe(200);
     expect(photo.headers['content-encoding']).toBeUndefined();

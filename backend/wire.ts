@@ -43,7 +43,11 @@ export function charsetOf(contentType: string | undefined): string | null {
   for (const param of contentType.split(';').slice(1)) {
     const [name, ...rest] = param.split('=');
     if (name?.trim().toLowerCase() === 'charset') {
-      return rest.join('=').trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+      return rest
+        .join('=')
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
     }
   }
   return null;
@@ -54,29 +58,25 @@ export function registerWire(app: FastifyInstance): void {
   // The client posts JSON as "text/plain; charset=utf-8"; application/json is taken as well. The bytes must
   // be UTF-8 (no other charset is taken) and are decoded strictly: a malformed sequence is refused, not
   // replaced.
-  app.addContentTypeParser(
-    ['application/json', 'text/plain'],
-    { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT },
-    (request, body, done) => {
-      const charset = charsetOf(request.headers['content-type']);
-      if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
-        done(new Refusal(415, 'Isi permintaan harus berupa teks UTF-8'));
-        return;
-      }
-      let text: string;
-      try {
-        text = strictUtf8.decode(body as Buffer);
-      } catch {
-        done(new Refusal(400, 'Isi permintaan bukan teks UTF-8 yang sah'));
-        return;
-      }
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new Refusal(400, 'Isi permintaan bukan JSON yang sah'));
-      }
-    },
-  );
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'buffer', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) => {
+    const charset = charsetOf(request.headers['content-type']);
+    if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+      done(new Refusal(415, 'Isi permintaan harus berupa teks UTF-8'));
+      return;
+    }
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(new Refusal(400, 'Isi permintaan bukan teks UTF-8 yang sah'));
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new Refusal(400, 'Isi permintaan bukan JSON yang sah'));
+    }
+  });
   // Any other kind of body (multipart has its own parser) is refused in the route's own answer shape.
   app.addContentTypeParser('*', (_request, _payload, done) => {
     done(new Refusal(415, 'Jenis isi permintaan tidak didukung'));
@@ -156,10 +156,7 @@ type KindValue<K extends Kind> = K extends 'text' ? string : K extends 'text?' ?
  * the client does not have goes as null; a missing member reads as null too); "any" is taken as it is.
  * Members not named are ignored. Anything else is refused with status 400.
  */
-export function members<const S extends Record<string, Kind>>(
-  request: FastifyRequest,
-  shape: S,
-): { [K in keyof S]: KindValue<S[K]> } {
+export function members<const S extends Record<string, Kind>>(request: FastifyRequest, shape: S): { [K in keyof S]: KindValue<S[K]> } {
   const body = request.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new Refusal(400, 'Isi permintaan harus berupa objek JSON');

@@ -89,7 +89,10 @@ test('registering a number that has an account already shows "Register Gagal" wi
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
-test('reset a forgotten password, sign in with the temporary one from the outbox; then the old one is refused', async ({ page, request }) => {
+test('reset a forgotten password, sign in with the temporary one from the outbox; then the old one is refused', async ({
+  page,
+  request,
+}) => {
   const user = await registerUser(request);
   await page.goto('/');
   await page.getByRole('button', { name: 'Lupa password ? Klik disini' }).click();

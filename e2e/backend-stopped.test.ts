@@ -14,7 +14,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => backend?.stop());
 
-test('the backend stopped mid-upload: the progress dialog stays until the browser\'s back closes it', async ({ page }) => {
+test("the backend stopped mid-upload: the progress dialog stays until the browser's back closes it", async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto(root);
   await page.getByLabel('Nomor HP').fill(demo.hp);

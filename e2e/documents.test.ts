@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chooseSource, expectAccessible, office, openUpload, registerUser, returnedApplication, signIn, throttleUpload, upload } from './fixtures';
+import {
+  chooseSource,
+  expectAccessible,
+  office,
+  openUpload,
+  registerUser,
+  returnedApplication,
+  signIn,
+  throttleUpload,
+  upload,
+} from './fixtures';
 import { BLUE, GREEN, makePhoto, RED, YELLOW, type Rgb } from './fixtures/photos';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -44,7 +54,9 @@ type Sent = { headers: Record<string, string>; body: Buffer | null };
 
 /** The whole body the browser sent: the one text field, the file part with the picked name, the file's bytes. */
 function expectBody(sent: Sent, idUser: string, filename: string, file: Buffer): void {
-  const boundary = /^multipart\/form-data; boundary=(kelirwana-boundary-[+_\-.0-9A-Za-z]{51})$/.exec(sent.headers['content-type'] ?? '')?.[1];
+  const boundary = /^multipart\/form-data; boundary=(kelirwana-boundary-[+_\-.0-9A-Za-z]{51})$/.exec(
+    sent.headers['content-type'] ?? '',
+  )?.[1];
   expect(boundary).toBeDefined();
   const expected = Buffer.concat([
     Buffer.from(
@@ -58,7 +70,9 @@ function expectBody(sent: Sent, idUser: string, filename: string, file: Buffer):
 }
 
 function expectColours(seen: Rgb[], expected: Rgb[]): void {
-  seen.forEach((colour, i) => colour.forEach((channel, c) => expect(Math.abs(channel - expected[i]![c]!), `quadrant ${i}`).toBeLessThan(40)));
+  seen.forEach((colour, i) =>
+    colour.forEach((channel, c) => expect(Math.abs(channel - expected[i]![c]!), `quadrant ${i}`).toBeLessThan(40)),
+  );
 }
 
 test('photos from the camera and the gallery: scaled and upright, or byte for byte; delete one; submit', async ({ page, request }) => {
@@ -109,7 +123,9 @@ test('photos from the camera and the gallery: scaled and upright, or byte for by
   // The floating button stands above the notice, in sight and in reach.
   const fab = (await page.getByRole('button', { name: 'Tambah Berkas' }).boundingBox())!;
   const shown = (await notice(page).locator('.notice').boundingBox())!;
-  await expect.poll(async () => (await page.getByRole('button', { name: 'Tambah Berkas' }).boundingBox())!.y + fab.height).toBeLessThanOrEqual(shown.y);
+  await expect
+    .poll(async () => (await page.getByRole('button', { name: 'Tambah Berkas' }).boundingBox())!.y + fab.height)
+    .toBeLessThanOrEqual(shown.y);
   const scaled = await storedPhoto(page, 0);
   const seen = await look(page, scaled);
   expect([seen.width, seen.height]).toEqual([950, 1267]);
@@ -165,7 +181,10 @@ test('photos from the camera and the gallery: scaled and upright, or byte for by
       ' Apabila menghendaki cetak sendiri, isikan alamat email Anda.  Apabila tidak, alamat email dapat dikosongi' +
       ', selanjutnya klik tombol Kirim Permohonan.',
   );
-  await expect(paragraph.locator('strong')).toHaveText([' Apabila menghendaki cetak sendiri', ' Apabila tidak, alamat email dapat dikosongi']);
+  await expect(paragraph.locator('strong')).toHaveText([
+    ' Apabila menghendaki cetak sendiri',
+    ' Apabila tidak, alamat email dapat dikosongi',
+  ]);
   // The two spaces are shown, not folded into one.
   await expect(paragraph).toHaveCSS('white-space', 'pre-wrap');
   const note = page.getByLabel('Pesan untuk petugas');

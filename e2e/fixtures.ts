@@ -44,7 +44,11 @@ let counter = 0;
  * Registers a fresh account through the backend's own endpoint, for journeys that must not share data;
  * at the journeys' backend unless another root is given.
  */
-export async function registerUser(request: APIRequestContext, name = 'Warga Uji', root = ''): Promise<{ hp: string; password: string; name: string }> {
+export async function registerUser(
+  request: APIRequestContext,
+  name = 'Warga Uji',
+  root = '',
+): Promise<{ hp: string; password: string; name: string }> {
   counter += 1;
   const hp = `0813${String(Date.now()).slice(-6)}${String(counter).padStart(2, '0')}`;
   const nik = `3201${String(Date.now()).slice(-10)}${String(counter).padStart(2, '0')}`;
@@ -59,7 +63,10 @@ export async function registerUser(request: APIRequestContext, name = 'Warga Uji
 }
 
 /** A small real PNG: the upload endpoint checks that it receives an image. */
-export const SMALL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+export const SMALL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 
 /**
  * Submits one application of the given user, with one photo, through the backend's own endpoints, for
@@ -151,7 +158,15 @@ export function seedLongLists(hp: string, count: number): { applications: string
     store.transaction(() => {
       for (let i = 0; i < count; i++) {
         const at = new Date(start + i * 3600_000).toISOString();
-        const id = store.insertApplication({ userId: user.id, serviceId: services[i % services.length]!.id, nik: user.nik, email: '', note: '', status: 'Sedang Diproses', createdAt: at });
+        const id = store.insertApplication({
+          userId: user.id,
+          serviceId: services[i % services.length]!.id,
+          nik: user.nik,
+          email: '',
+          note: '',
+          status: 'Sedang Diproses',
+          createdAt: at,
+        });
         applications.unshift(String(id));
         const text = `Pesan ke-${i + 1} dari ${count}`;
         store.addMessage(user.id, text, i % 2 === 1, at);
@@ -166,7 +181,10 @@ export function seedLongLists(hp: string, count: number): { applications: string
 
 /** Builds the client into `outDir` with the given build settings over those of `.env`. */
 export function buildClient(outDir: string, env: Record<string, string>): void {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], { encoding: 'utf8', env: { ...process.env, ...env } });
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  });
   expect(build.status, build.stderr).toBe(0);
 }
 
@@ -175,18 +193,38 @@ export function buildClient(outDir: string, env: Record<string, string>): void {
  * a client built for `root` (the backend's own address, or a proxy's in front of it). Answers once its
  * catalogue answers; `stop` ends it at once, with npx and tsx around it.
  */
-export async function startOwnBackend(options: { port: number; root: string; name: string }): Promise<{ stop: () => void; stopped: () => boolean }> {
+export async function startOwnBackend(options: {
+  port: number;
+  root: string;
+  name: string;
+}): Promise<{ stop: () => void; stopped: () => boolean }> {
   const dataDir = `test-results/e2e-${options.name}-${options.port}`;
   const distDir = `dist-e2e/${options.name}-${options.port}`;
   rmSync(dataDir, { recursive: true, force: true });
   buildClient(distDir, { VITE_SERVICE_ROOT: options.root });
   const backend = spawn('npx', ['tsx', 'backend/main.ts'], {
-    env: { ...process.env, PORT: String(options.port), DATA_DIR: dataDir, STATIC_DIR: distDir, VITE_SERVICE_ROOT: options.root, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(options.port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: distDir,
+      VITE_SERVICE_ROOT: options.root,
+      LOG_LEVEL: 'warn',
+    },
     stdio: 'ignore',
     detached: true,
   });
   const own = `http://127.0.0.1:${options.port}`;
-  await expect.poll(async () => fetch(`${own}/apiandroid/layanan.php`).then((r) => r.status, () => 0), { timeout: 60_000 }).toBe(200);
+  await expect
+    .poll(
+      async () =>
+        fetch(`${own}/apiandroid/layanan.php`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout: 60_000 },
+    )
+    .toBe(200);
   const stopped = () => backend.exitCode !== null || backend.signalCode !== null;
   return {
     stopped,

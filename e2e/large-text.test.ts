@@ -44,7 +44,10 @@ function overflows(page: Page): Promise<string[]> {
       if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) {
         found.push(`${name(el)} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
       }
-      if (/^H[1-6]$/.test(el.tagName) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1 || style.textOverflow === 'ellipsis')) {
+      if (
+        /^H[1-6]$/.test(el.tagName) &&
+        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1 || style.textOverflow === 'ellipsis')
+      ) {
         found.push(`heading "${el.textContent}" is cut`);
       }
     }
@@ -59,12 +62,14 @@ function overflows(page: Page): Promise<string[]> {
       range.selectNodeContents(node);
       for (const rect of range.getClientRects()) {
         if (rect.width === 0) continue;
-        if (rect.left < -1 || rect.right > innerWidth + 1) found.push(`"${node.textContent!.trim().slice(0, 30)}" beyond the screen's side`);
+        if (rect.left < -1 || rect.right > innerWidth + 1)
+          found.push(`"${node.textContent!.trim().slice(0, 30)}" beyond the screen's side`);
         for (let a: Element | null = parent; a !== null; a = a.parentElement) {
           const s = getComputedStyle(a);
           if (s.overflowX !== 'hidden' && s.overflowX !== 'clip') continue;
           const box = a.getBoundingClientRect();
-          if (rect.left < box.left - 1 || rect.right > box.right + 1) found.push(`"${node.textContent!.trim().slice(0, 30)}" cut by ${name(a)}`);
+          if (rect.left < box.left - 1 || rect.right > box.right + 1)
+            found.push(`"${node.textContent!.trim().slice(0, 30)}" cut by ${name(a)}`);
         }
       }
     }
@@ -94,14 +99,24 @@ async function ringFaults(page: Page): Promise<string[]> {
       if (style.outlineStyle === 'none' || width < 2) return { id, faults: [`${label}: no focus ring`] };
       const offset = parseFloat(style.outlineOffset);
       const box = el.getBoundingClientRect();
-      const ring = { left: box.left - offset - width, right: box.right + offset + width, top: box.top - offset - width, bottom: box.bottom + offset + width };
+      const ring = {
+        left: box.left - offset - width,
+        right: box.right + offset + width,
+        top: box.top - offset - width,
+        bottom: box.bottom + offset + width,
+      };
       const faults: string[] = [];
       if (ring.left < -0.5 || ring.right > innerWidth + 0.5) faults.push(`${label}: ring beyond the screen's side`);
       for (let a = el.parentElement; a !== null; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
         const r = a.getBoundingClientRect();
-        const inner = { left: r.left + a.clientLeft, right: r.left + a.clientLeft + a.clientWidth, top: r.top + a.clientTop, bottom: r.top + a.clientTop + a.clientHeight };
+        const inner = {
+          left: r.left + a.clientLeft,
+          right: r.left + a.clientLeft + a.clientWidth,
+          top: r.top + a.clientTop,
+          bottom: r.top + a.clientTop + a.clientHeight,
+        };
         // A box that scrolls shows what lies beyond its edge once scrolled there; one that clips never does.
         const scrolls = s.overflowY === 'auto' || s.overflowY === 'scroll';
         const top = scrolls ? inner.top - a.scrollTop : inner.top;
@@ -117,7 +132,9 @@ async function ringFaults(page: Page): Promise<string[]> {
         return { c: [Number(m[1]), Number(m[2]), Number(m[3])], alpha };
       };
       const luminance = (c: number[]) =>
-        c.map((v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+        c
+          .map((v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
       // Behind an inset ring lies the control's own background; behind an outer one, its surroundings'.
       let behind: number[] = [255, 255, 255];
       for (let b: Element | null = offset < 0 ? el : el.parentElement; b !== null; b = b.parentElement) {
@@ -205,7 +222,10 @@ test.describe('at 320 px and 200 % text', () => {
     await check(page, 'lupapassword-refused');
   });
 
-  test('signed in: catalogue, requirements, upload and its dialogs, submission, list, tracking, thread, password', async ({ page, request }) => {
+  test('signed in: catalogue, requirements, upload and its dialogs, submission, list, tracking, thread, password', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(150_000);
     const account = await registerUser(request, 'Warga Huruf Besar');
     await signIn(page, account);
@@ -228,7 +248,10 @@ test.describe('at 320 px and 200 % text', () => {
 
     const photo = await makePhoto(page, { width: 900, height: 1200, quadrants: [RED, GREEN, BLUE, YELLOW], noise: true });
     await throttleUpload(page, photo.length / 4);
-    const [fileChooser] = await Promise.all([page.waitForEvent('filechooser'), chooser.getByRole('button', { name: 'Dari Galeri' }).click()]);
+    const [fileChooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      chooser.getByRole('button', { name: 'Dari Galeri' }).click(),
+    ]);
     await fileChooser.setFiles({ name: 'ktp.jpg', mimeType: 'image/jpeg', buffer: photo });
     const progress = page.getByRole('dialog', { name: 'Proses upload...' });
     await expect(progress.getByText(/^\d+%$/)).toBeVisible();
@@ -368,7 +391,7 @@ test.describe('at 200 % text on a short screen', () => {
 });
 
 test.describe('keys and focus', () => {
-  test('Escape in the thread\'s field keeps the text and the page; with no field focused it goes back', async ({ page }) => {
+  test("Escape in the thread's field keeps the text and the page; with no field focused it goes back", async ({ page }) => {
     await signIn(page);
     await nav(page).getByRole('button', { name: 'Tanya CS' }).click();
     await expect(heading(page, 'Tanya ke CS')).toBeVisible();

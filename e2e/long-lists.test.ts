@@ -57,8 +57,12 @@ test('a long application list: a window of entries, the last one found at the en
   // The covered list is out of reach: nothing of it can be focused or found by role.
   await expect(page.getByRole('list', { name: 'Daftar permohonan' })).toHaveCount(0);
   // It keeps its layout while covered, so that uncovering it lays nothing out again.
-  expect(await page.locator('ul[aria-label="Daftar permohonan"]').evaluate((ul) => ul.getBoundingClientRect().height)).toBeGreaterThan(COUNT * 50);
-  expect(await page.evaluate(() => [...document.querySelectorAll('[hidden] button')].some((b) => b === document.activeElement))).toBe(false);
+  expect(await page.locator('ul[aria-label="Daftar permohonan"]').evaluate((ul) => ul.getBoundingClientRect().height)).toBeGreaterThan(
+    COUNT * 50,
+  );
+  expect(await page.evaluate(() => [...document.querySelectorAll('[hidden] button')].some((b) => b === document.activeElement))).toBe(
+    false,
+  );
   await page.goBack();
   await expect(heading(page, 'Daftar Permohonan')).toBeVisible();
   await expect(last).toBeVisible();

@@ -20,7 +20,10 @@ async function pixel(page: Page, x: number, y: number): Promise<number[]> {
   }, png.toString('base64'));
 }
 
-test('a list fetched while the browser is offline says so plainly, with the banner; "Coba lagi" loads it once back online', async ({ page, context }) => {
+test('a list fetched while the browser is offline says so plainly, with the banner; "Coba lagi" loads it once back online', async ({
+  page,
+  context,
+}) => {
   await signIn(page);
   const services = page.getByRole('list', { name: 'Daftar layanan' }).getByRole('button');
   // Opened once online, so that the page's code is at hand; then again with the browser offline.
@@ -39,7 +42,10 @@ test('a list fetched while the browser is offline says so plainly, with the bann
   await expect(page.locator('.list-failure')).toHaveText(/^TransportError: Connection failed: /);
   // The banner sits above the title bar: its back button is not covered and still works below.
   const line = (await page.locator('.connection-banner').boundingBox())!;
-  const bar = (await page.locator('header').filter({ has: heading(page, 'Berkas Persyaratan') }).boundingBox())!;
+  const bar = (await page
+    .locator('header')
+    .filter({ has: heading(page, 'Berkas Persyaratan') })
+    .boundingBox())!;
   expect(line.y).toBe(0);
   expect(line.y + line.height).toBeLessThanOrEqual(bar.y + 0.5);
   await expect(page.getByRole('button', { name: 'Kembali' })).toBeInViewport();
@@ -76,7 +82,13 @@ test.describe('an upload over a connection that breaks', () => {
     proxy = createServer((incoming, outgoing) => {
       const upstream = forward(
         // The backend answers only requests for its own host.
-        { host: '127.0.0.1', port: backendPort, method: incoming.method, path: incoming.url, headers: { ...incoming.headers, host: `127.0.0.1:${backendPort}` } },
+        {
+          host: '127.0.0.1',
+          port: backendPort,
+          method: incoming.method,
+          path: incoming.url,
+          headers: { ...incoming.headers, host: `127.0.0.1:${backendPort}` },
+        },
         (answer) => {
           // A fresh connection for every request: Chromium sends a request again by itself when a
           // connection it reused breaks, which would hide the cut.
@@ -109,7 +121,14 @@ test.describe('an upload over a connection that breaks', () => {
     });
     await new Promise<void>((resolve) => proxy!.listen(proxyPort, '127.0.0.1', resolve));
     await expect
-      .poll(async () => fetch(`${root}/apiandroid/layanan.php`).then((r) => r.status, () => 0), { timeout: 60_000 })
+      .poll(
+        async () =>
+          fetch(`${root}/apiandroid/layanan.php`).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        { timeout: 60_000 },
+      )
       .toBe(200);
   });
 
@@ -141,7 +160,9 @@ test.describe('an upload over a connection that breaks', () => {
     await expect(dialog.getByText(/^([1-9]|[1-4][0-9])%$/)).toBeVisible({ timeout: 20_000 });
     await expectAccessible(page);
 
-    await expect(dialog.getByText('Upload gagal. Periksa koneksi internet lalu coba lagi.', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(dialog.getByText('Upload gagal. Periksa koneksi internet lalu coba lagi.', { exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
     expect(cutNext).toBe(false);
     await expect(dialog.getByRole('button')).toHaveText(['Coba lagi', 'Tutup']);
     await expect(dialog.getByRole('progressbar')).toHaveCount(0);
@@ -149,7 +170,10 @@ test.describe('an upload over a connection that breaks', () => {
     await expect(page.getByRole('status')).toHaveText('');
     // The dialog's barrier darkens the whole page, its raised title bar included (primary blue #1976d2
     // would show through otherwise); the banner above the page stays as it is (#37474f).
-    const bar = (await page.locator('header').filter({ has: heading(page, 'Upload Berkas') }).boundingBox())!;
+    const bar = (await page
+      .locator('header')
+      .filter({ has: heading(page, 'Upload Berkas') })
+      .boundingBox())!;
     expect(await pixel(page, 260, bar.y + 6)).toEqual([11, 54, 97].map((c) => expect.closeTo(c, -1)));
     expect(await pixel(page, 10, 5)).toEqual([0x37, 0x47, 0x4f].map((c) => expect.closeTo(c, -1)));
     await shot(page, 'upload-failed');

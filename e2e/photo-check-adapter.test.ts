@@ -12,7 +12,12 @@ test.beforeAll(async () => {
   const output = await build({
     configFile: false,
     logLevel: 'warn',
-    build: { write: false, target: 'es2020', minify: false, lib: { entry: 'e2e/fixtures/photo-check-page.ts', formats: ['es'], fileName: () => 'check.js' } },
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: false,
+      lib: { entry: 'e2e/fixtures/photo-check-page.ts', formats: ['es'], fileName: () => 'check.js' },
+    },
   });
   const bundles = Array.isArray(output) ? output : [output];
   script = (bundles[0] as { output: { code?: string }[] }).output[0]!.code!;
@@ -26,11 +31,18 @@ async function open(page: Page): Promise<void> {
 
 type Api = {
   check: (base64: string) => Promise<string[]>;
-  greyCopy: (base64: string, predecoded: boolean) => Promise<{ width: number; height: number; photo: number[]; pixels: number[] } | undefined>;
+  greyCopy: (
+    base64: string,
+    predecoded: boolean,
+  ) => Promise<{ width: number; height: number; photo: number[]; pixels: number[] } | undefined>;
 };
-const check = (page: Page, file: Buffer) => page.evaluate((b) => (window as unknown as { photoCheck: Api }).photoCheck.check(b), file.toString('base64'));
+const check = (page: Page, file: Buffer) =>
+  page.evaluate((b) => (window as unknown as { photoCheck: Api }).photoCheck.check(b), file.toString('base64'));
 const greyCopy = (page: Page, file: Buffer, predecoded = false) =>
-  page.evaluate(([b, p]) => (window as unknown as { photoCheck: Api }).photoCheck.greyCopy(b as string, p as boolean), [file.toString('base64'), predecoded] as const);
+  page.evaluate(([b, p]) => (window as unknown as { photoCheck: Api }).photoCheck.greyCopy(b as string, p as boolean), [
+    file.toString('base64'),
+    predecoded,
+  ] as const);
 
 test('the grey copy the browser makes is the halved, averaged grey the check was tuned on, decoded or handed over', async ({ page }) => {
   await open(page);

@@ -51,7 +51,10 @@ test('a blurred photo: the check asks first; "Ambil ulang" opens the gallery aga
     await page.getByRole('button', { name: 'Tambah Berkas' }).click();
     const chooser = page.getByRole('dialog', { name: 'Silakan pilih media' });
     await expect(chooser.getByRole('list', { name: 'Saran foto' }).getByRole('listitem')).toHaveCount(3);
-    const [fileChooser] = await Promise.all([page.waitForEvent('filechooser'), chooser.getByRole('button', { name: 'Dari Galeri' }).click()]);
+    const [fileChooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      chooser.getByRole('button', { name: 'Dari Galeri' }).click(),
+    ]);
     await fileChooser.setFiles({ name, mimeType: 'image/jpeg', buffer });
   };
 
@@ -64,7 +67,10 @@ test('a blurred photo: the check asks first; "Ambil ulang" opens the gallery aga
   expect(sent).toHaveLength(0);
 
   // "Ambil ulang": the gallery's file chooser again at once (no capture: not the camera); cancelled, nothing is sent.
-  const [again] = await Promise.all([page.waitForEvent('filechooser'), qualityDialog(page).getByRole('button', { name: 'Ambil ulang' }).click()]);
+  const [again] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    qualityDialog(page).getByRole('button', { name: 'Ambil ulang' }).click(),
+  ]);
   expect(await again.element().getAttribute('capture')).toBeNull();
   await expect(qualityDialog(page)).toHaveCount(0);
   await again.element().dispatchEvent('cancel');

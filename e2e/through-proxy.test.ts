@@ -13,7 +13,14 @@ import { BLUE, makePhoto, YELLOW } from './fixtures/photos';
 // that notes every request exactly as the office receives it.
 
 /** One request as it was sent or received. */
-type Seen = { method: string; url: string; contentType: string | undefined; body: string; cookie: string | undefined; host: string | undefined };
+type Seen = {
+  method: string;
+  url: string;
+  contentType: string | undefined;
+  body: string;
+  cookie: string | undefined;
+  host: string | undefined;
+};
 
 const servePort = E2E_PORT + 2;
 const serveOrigin = `http://127.0.0.1:${servePort}`;
@@ -45,7 +52,13 @@ const test = base.extend<object, { officeSide: OfficeSide }>({
         );
         // On to the backend, which answers only requests for its own host.
         const onward = http.request(
-          { host: '127.0.0.1', port: E2E_PORT, method: request.method, path: request.url, headers: { ...request.headers, host: backendHost } },
+          {
+            host: '127.0.0.1',
+            port: E2E_PORT,
+            method: request.method,
+            path: request.url,
+            headers: { ...request.headers, host: backendHost },
+          },
           (answer) => {
             response.writeHead(answer.statusCode!, answer.headers);
             answer.pipe(response);
@@ -178,7 +191,9 @@ test('sign in, upload a photo, submit and read the thread through npm run serve'
   const browserSent = await Promise.all(sent);
   const photoUpload = browserSent.find((s) => s.url === '/apiandroid/uploadflutterv3.php')!;
   expect(Buffer.from(photoUpload.body, 'base64').includes(photo)).toBe(true);
-  expect(browserSent.map((s) => s.url)).toEqual(expect.arrayContaining(['/apiandroid/loginflutter.php', '/apiandroid/selesaiflutter.php', '/apiandroid/pesankirim.php']));
+  expect(browserSent.map((s) => s.url)).toEqual(
+    expect.arrayContaining(['/apiandroid/loginflutter.php', '/apiandroid/selesaiflutter.php', '/apiandroid/pesankirim.php']),
+  );
   // The tile's photo too.
   expect(browserSent.some((s) => s.method === 'GET' && s.url.startsWith('/apiandroid/scanberkas/'))).toBe(true);
   // The app's own requests go without credentials, but the photo's upload and the tile's image carry the

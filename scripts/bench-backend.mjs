@@ -70,7 +70,9 @@ function request(method, path, { body, headers = {} } = {}) {
     const req = http.request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => resolve({ ms: performance.now() - started, status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ ms: performance.now() - started, status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -102,9 +104,12 @@ function catalogueLoop() {
 function multipartBody(fields, bytes) {
   const boundary = 'bench-boundary-' + randomBytes(8).toString('hex');
   const parts = [];
-  for (const [name, value] of fields) parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  for (const [name, value] of fields)
+    parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   parts.push(
-    Buffer.from(`--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="image"; filename="foto.png"\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="image"; filename="foto.png"\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   );
@@ -128,13 +133,18 @@ try {
     }
   })();
   const listUser = Number(
-    db.prepare("INSERT INTO users (hp, name, nik, password_hash, created_at) VALUES ('081200000001', ?, '3201010101900001', 'x', '2026-01-01T00:00:00Z')").run(Buffer.from('Warga Daftar Panjang')).lastInsertRowid,
+    db
+      .prepare(
+        "INSERT INTO users (hp, name, nik, password_hash, created_at) VALUES ('081200000001', ?, '3201010101900001', 'x', '2026-01-01T00:00:00Z')",
+      )
+      .run(Buffer.from('Warga Daftar Panjang')).lastInsertRowid,
   );
   const insertApplication = db.prepare(
     "INSERT INTO applications (user_id, service_id, nik, email, note, status, created_at) VALUES (?, 1, '3201010101900001', ?, ?, 'Sedang Diproses', ?)",
   );
   db.transaction(() => {
-    for (let i = 0; i < 5_000; i++) insertApplication.run(listUser, Buffer.from(''), Buffer.from(''), new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString());
+    for (let i = 0; i < 5_000; i++)
+      insertApplication.run(listUser, Buffer.from(''), Buffer.from(''), new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString());
   })();
   db.close();
 
@@ -194,7 +204,9 @@ try {
     const logins = [];
     for (let round = 0; round < 2; round++) {
       const answers = await Promise.all(
-        Array.from({ length: 16 }, () => postJson('/apiandroid/loginflutter.php', { hp: DEMO.hp, password: DEMO.password, key: KEYS.VITE_ACCOUNT_KEY })),
+        Array.from({ length: 16 }, () =>
+          postJson('/apiandroid/loginflutter.php', { hp: DEMO.hp, password: DEMO.password, key: KEYS.VITE_ACCOUNT_KEY }),
+        ),
       );
       if (answers.some((a) => !a.body.toString().includes('"id_user":"1"'))) throw new Error('a login failed');
       logins.push(...answers.map((a) => a.ms));
@@ -250,9 +262,11 @@ try {
     const gzip = await list('gzip');
     const brotli = await list('br');
     const count = JSON.parse(plain.body).length;
-    console.log(`\n${count}-entry application list: ${(plain.body.length / 1024).toFixed(0)} KB as it is, ` +
-      `${(gzip.body.length / 1024).toFixed(1)} KB gzip (${gzip.headers['content-encoding']}), ` +
-      `${(brotli.body.length / 1024).toFixed(1)} KB brotli (${brotli.headers['content-encoding']})`);
+    console.log(
+      `\n${count}-entry application list: ${(plain.body.length / 1024).toFixed(0)} KB as it is, ` +
+        `${(gzip.body.length / 1024).toFixed(1)} KB gzip (${gzip.headers['content-encoding']}), ` +
+        `${(brotli.body.length / 1024).toFixed(1)} KB brotli (${brotli.headers['content-encoding']})`,
+    );
   }
 } finally {
   agent.destroy();

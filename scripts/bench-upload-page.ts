@@ -36,7 +36,10 @@ declare global {
 const decoded = new DecodedPictures();
 const picker = webImagePicker(document, decoded);
 const photoChecks = {
-  worker: workerPhotoCheck(() => new Worker(new URL('../src/platform/photo-check-worker.ts', import.meta.url), { type: 'module' }), decoded),
+  worker: workerPhotoCheck(
+    () => new Worker(new URL('../src/platform/photo-check-worker.ts', import.meta.url), { type: 'module' }),
+    decoded,
+  ),
   // The same work on the page's thread, which DevTools can slow down (it cannot slow a worker).
   page: webPhotoCheck(browserGlobals(), decoded),
 };

@@ -112,7 +112,7 @@ function browserRss() {
     }
   }
   const mine = new Set([root]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, ppid] of parent) {
       if (!mine.has(pid) && mine.has(ppid)) {
@@ -227,7 +227,9 @@ for (const [label, width, height] of [
       const runs = [];
       for (let i = 0; i < CHECK_RUNS; i++) runs.push(await page.evaluate((photo) => window.timeCheck(photo), base64));
       const at = (key) => median(runs.map((run) => run[key])).toFixed(1);
-      console.log(`  decoding the photo itself, on the page's thread, CPU ${rate}×: ${at('total')} ms (grey copy ${at('copy')} ms, judging ${at('judge')} ms)`);
+      console.log(
+        `  decoding the photo itself, on the page's thread, CPU ${rate}×: ${at('total')} ms (grey copy ${at('copy')} ms, judging ${at('judge')} ms)`,
+      );
     }
   }
   await setCpuRate(1);
@@ -273,9 +275,7 @@ for (const readIntoMemory of checkOnly ? [] : [false, true]) {
   await page.evaluate((value) => (window.mode.readIntoMemory = value), readIntoMemory);
   const m = await memoryWhile(() => pickAndSend(bigPath));
   const { seen, marks } = m.result;
-  console.log(
-    readIntoMemory ? '50 MB file, control: read into memory before sending' : '50 MB file sent as it is (the app\'s path)',
-  );
+  console.log(readIntoMemory ? '50 MB file, control: read into memory before sending' : "50 MB file sent as it is (the app's path)");
   console.log(
     `  ${mb(seen.bytes)} received (Content-Length ${seen.bytes === seen.contentLength ? 'exact' : 'WRONG'}) ` +
       `in ${((marks.answered - marks.chosen) / 1000).toFixed(1)} s`,

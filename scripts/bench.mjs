@@ -154,9 +154,13 @@ async function serveBuild(dir) {
 
 /** Starts the seeded development backend for our build; answers its origin and the accounts by size. */
 async function startBackend(port, staticDir, sizes) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-seeded-backend.ts', String(port), join(work, 'data'), staticDir, ...sizes.map(String)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/bench-seeded-backend.ts', String(port), join(work, 'data'), staticDir, ...sizes.map(String)],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   cleanups.push(async () => {
     if (child.exitCode !== null) return;
     const exited = new Promise((done) => child.once('exit', done));
@@ -213,12 +217,16 @@ function readTrace(buffer, answer) {
   const main = events.filter(onMain);
   let answerTs;
   if (answer !== undefined) {
-    const ids = new Set(main.filter((e) => e.name === 'ResourceSendRequest' && answer.test(e.args?.data?.url ?? '')).map((e) => e.args.data.requestId));
+    const ids = new Set(
+      main.filter((e) => e.name === 'ResourceSendRequest' && answer.test(e.args?.data?.url ?? '')).map((e) => e.args.data.requestId),
+    );
     const finishes = main.filter((e) => e.name === 'ResourceFinish' && ids.has(e.args?.data?.requestId) && e.ts >= input.ts);
     if (finishes.length === 0) throw new Error(`no finished ${answer} request in the trace`);
     answerTs = Math.min(...finishes.map((e) => e.ts));
   }
-  const taskName = main.some((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X') ? 'ThreadControllerImpl::RunTask' : 'RunTask';
+  const taskName = main.some((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X')
+    ? 'ThreadControllerImpl::RunTask'
+    : 'RunTask';
   const tasks = main.filter((e) => e.ph === 'X' && e.name === taskName && TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts);
   // A task with any event inside did the page's work (script, network data, style, layout, paint); an
   // empty one is DevTools' own polling, which must not count as the end of the work.
@@ -232,7 +240,7 @@ function readTrace(buffer, answer) {
       if (inner[mid] < task.ts) lo = mid + 1;
       else hi = mid;
     }
-    return lo < inner.length && inner[lo] <= task.ts + task.dur;  // the first event at or after its start lies inside it
+    return lo < inner.length && inner[lo] <= task.ts + task.dur; // the first event at or after its start lies inside it
   };
   const from = answerTs ?? input.ts;
   let end = from;
@@ -325,7 +333,10 @@ async function scrollThrough(page) {
         new Promise((done) =>
           requestAnimationFrame(() => {
             let element = document.elementFromPoint(180, 380);
-            while (element && !(element.scrollHeight > element.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(element).overflowY))) {
+            while (
+              element &&
+              !(element.scrollHeight > element.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(element).overflowY))
+            ) {
               element = element.parentElement;
             }
             const scroller = element ?? document.scrollingElement;
@@ -362,7 +373,11 @@ const LISTS = [
     open: 'Permohonan',
     answer: /daftarpermohonanflutterv3\.php/,
     // A page above the list: an application's tracking, from the first card's "Lacak".
-    above: (page) => page.getByRole('button', { name: /^Lacak/ }).filter({ visible: true }).first(),
+    above: (page) =>
+      page
+        .getByRole('button', { name: /^Lacak/ })
+        .filter({ visible: true })
+        .first(),
     aboveTitle: 'Lacak',
   },
   {
@@ -403,7 +418,10 @@ async function measureList(browser, origin, account, list) {
     const t0 = await page.evaluate(() => performance.now());
     const steps = await scrollThrough(page);
     await quiet(cdp);
-    const scrollTasks = await page.evaluate((since) => window.__bench.longTasks.filter((t) => t.start >= since && t.duration > 50).length, t0);
+    const scrollTasks = await page.evaluate(
+      (since) => window.__bench.longTasks.filter((t) => t.start >= since && t.duration > 50).length,
+      t0,
+    );
     return { tap, back, scrollTasks, steps };
   } finally {
     await session.close();
@@ -429,7 +447,10 @@ async function measureDepth(browser, origin, account, depth) {
     await applyProfile(cdp);
     await quiet(cdp);
     const item = items[(depth - 1) % 2];
-    return await measure(session, () => navButton(page, item.label).tap(), { answer: item.answer, settle: () => expectTitle(page, item.title) });
+    return await measure(session, () => navButton(page, item.label).tap(), {
+      answer: item.answer,
+      settle: () => expectTitle(page, item.title),
+    });
   } finally {
     await session.close();
   }
@@ -459,7 +480,9 @@ async function main() {
   const port = await freePort();
   const ours = join(work, 'client');
   log('building our client');
-  run('npx', ['vite', 'build', '--outDir', ours, '--logLevel', 'warn'], { env: { ...process.env, VITE_SERVICE_ROOT: `http://127.0.0.1:${port}` } });
+  run('npx', ['vite', 'build', '--outDir', ours, '--logLevel', 'warn'], {
+    env: { ...process.env, VITE_SERVICE_ROOT: `http://127.0.0.1:${port}` },
+  });
   const chromium = await launchBrowser();
   cleanups.push(() => chromium.close());
   const { browser } = chromium;
@@ -469,7 +492,9 @@ async function main() {
     const peers = ensurePeers();
     const apps = [
       { label: 'ours', marker: 'label:Nomor HP', ...(await serveBuild(ours)) },
-      ...(await Promise.all(peers.map(async (peer) => ({ label: peer.label, marker: '[data-marker=login]', ...(await serveBuild(peer.dist)) })))),
+      ...(await Promise.all(
+        peers.map(async (peer) => ({ label: peer.label, marker: '[data-marker=login]', ...(await serveBuild(peer.dist)) })),
+      )),
     ];
     const times = new Map(apps.map((app) => [app.label, []]));
     const rounds = LOGIN_ROUNDS;
@@ -479,7 +504,10 @@ async function main() {
     const [oursM, reactM, floorM] = apps.map((app) => median(times.get(app.label)));
     const size = loginLoad(ours).reduce((sum, f) => sum + f.size, 0);
     console.log(`\nLogin painted (navigation start → login form painted, fresh context; ${rounds} interleaved rounds)`);
-    for (const app of apps) console.log(`  ${app.label.padEnd(24)} ${pad(ms(median(times.get(app.label))), 8)}   runs: ${times.get(app.label).map(Math.round).join(', ')}`);
+    for (const app of apps)
+      console.log(
+        `  ${app.label.padEnd(24)} ${pad(ms(median(times.get(app.label))), 8)}   runs: ${times.get(app.label).map(Math.round).join(', ')}`,
+      );
     console.log(`  ours / React peer ${(oursM / reactM).toFixed(3)}×   ours / floor ${(oursM / floorM).toFixed(3)}×`);
     console.log(`  login load, brotli as \`npm run size\` counts it: ${size} B (${(size / 1024).toFixed(1)} KB)`);
     const plain = apps.reduce((sum, app) => sum + app.stats.plain, 0);
@@ -507,7 +535,10 @@ async function main() {
         const m = (pick) => median(r.map(pick));
         console.log(
           `  ${pad(size.toLocaleString('en'), 8)}   ${pad(ms(m((x) => x.tap.toPainted)), 13)}   ${pad(ms(m((x) => x.tap.workAfterAnswer)), 17)}` +
-            `   ${pad(inpText(m((x) => x.tap.inp)), 7)}   ${pad(inpText(m((x) => x.back.inp)), 8)}   ${pad(m((x) => x.scrollTasks), 12)} (${m((x) => x.steps)})`,
+            `   ${pad(inpText(m((x) => x.tap.inp)), 7)}   ${pad(inpText(m((x) => x.back.inp)), 8)}   ${pad(
+              m((x) => x.scrollTasks),
+              12,
+            )} (${m((x) => x.steps)})`,
         );
       }
     }
@@ -525,12 +556,16 @@ async function main() {
         results.get(depth).push(await measureDepth(browser, backend.origin, accountOf(smallest), depth));
       }
     }
-    console.log(`\nDepth: a bottom-navigation tap with N pages on the stack (${smallest} entries a list, ${DEPTH_ROUNDS} interleaved rounds)`);
+    console.log(
+      `\nDepth: a bottom-navigation tap with N pages on the stack (${smallest} entries a list, ${DEPTH_ROUNDS} interleaved rounds)`,
+    );
     console.log('     pages   tap → painted   work after answer   tap INP');
     for (const depth of depths) {
       const r = results.get(depth);
       const m = (pick) => median(r.map(pick));
-      console.log(`  ${pad(depth, 8)}   ${pad(ms(m((x) => x.toPainted)), 13)}   ${pad(ms(m((x) => x.workAfterAnswer)), 17)}   ${pad(inpText(m((x) => x.inp)), 7)}`);
+      console.log(
+        `  ${pad(depth, 8)}   ${pad(ms(m((x) => x.toPainted)), 13)}   ${pad(ms(m((x) => x.workAfterAnswer)), 17)}   ${pad(inpText(m((x) => x.inp)), 7)}`,
+      );
     }
   }
 }

@@ -31,17 +31,21 @@ test.each([
   ['a root with a path', { VITE_SERVICE_ROOT: 'https://layanan.test/api' }, 'VITE_SERVICE_ROOT'],
   ['an empty footer', { VITE_FOOTER_TEXT: '' }, 'VITE_FOOTER_TEXT'],
   ['a short berkas key', { VITE_BERKAS_KEY: 'abc' }, 'VITE_BERKAS_KEY'],
-])('%s stops the build with a message naming the setting', (_name, env, named) => {
-  const out = mkdtempSync(join(tmpdir(), 'kw-build-'));
-  try {
-    const run = build(env, out);
-    expect(run.status).not.toBe(0);
-    expect(run.stdout + run.stderr).toContain(named);
-    expect(readdirSync(out)).toEqual([]);
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}, 60_000);
+])(
+  '%s stops the build with a message naming the setting',
+  (_name, env, named) => {
+    const out = mkdtempSync(join(tmpdir(), 'kw-build-'));
+    try {
+      const run = build(env, out);
+      expect(run.status).not.toBe(0);
+      expect(run.stdout + run.stderr).toContain(named);
+      expect(readdirSync(out)).toEqual([]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  },
+  60_000,
+);
 
 test('the built page carries the security policy before anything loads, and has nothing inline for it to block', () => {
   const out = mkdtempSync(join(tmpdir(), 'kw-build-'));

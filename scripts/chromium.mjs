@@ -29,7 +29,7 @@ export function ensureChromium() {
   const isRoot = process.getuid?.() === 0;
   const debian = existsSync('/etc/debian_version');
   if (isRoot && debian) {
-    console.log('Chromium not found: installing Debian\'s chromium package (apt-get install chromium)...');
+    console.log("Chromium not found: installing Debian's chromium package (apt-get install chromium)...");
     execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null'], {
       stdio: 'inherit',
     });

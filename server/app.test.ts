@@ -27,7 +27,11 @@ let server: FastifyInstance;
 let base: string;
 const logLines: string[] = [];
 
-const JSON_ANSWER: Answer = { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: Buffer.from('{"value":"1"}') };
+const JSON_ANSWER: Answer = {
+  status: 200,
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  body: Buffer.from('{"value":"1"}'),
+};
 
 beforeAll(async () => {
   office = http.createServer((request, response) => {
@@ -37,7 +41,13 @@ beforeAll(async () => {
       onChunk(chunk);
     });
     request.on('end', () => {
-      received.push({ method: request.method!, url: request.url!, headers: request.headers, rawHeaders: request.rawHeaders, body: Buffer.concat(chunks) });
+      received.push({
+        method: request.method!,
+        url: request.url!,
+        headers: request.headers,
+        rawHeaders: request.rawHeaders,
+        body: Buffer.concat(chunks),
+      });
       const send = () => {
         response.writeHead(answer.status, answer.headers);
         response.end(answer.body);
@@ -57,11 +67,21 @@ beforeAll(async () => {
   writeFileSync(path.join(client, '.env'), 'HIDDEN');
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      logLines.push(...chunk.toString('utf8').split('\n').filter((line) => line !== ''));
+      logLines.push(
+        ...chunk
+          .toString('utf8')
+          .split('\n')
+          .filter((line) => line !== ''),
+      );
       done();
     },
   });
-  server = await buildServer({ officeOrigin, staticDir: client, logger: { level: 'info', stream: logStream }, timeouts: { officeAnswer: 1500 } });
+  server = await buildServer({
+    officeOrigin,
+    staticDir: client,
+    logger: { level: 'info', stream: logStream },
+    timeouts: { officeAnswer: 1500 },
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
 });
@@ -115,7 +135,9 @@ function multipartBody(photo: Buffer): { boundary: string; body: Buffer } {
   const boundary = 'dart-http-boundary-' + 'x'.repeat(51);
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="id_user"\r\n\r\n7\r\n`),
-    Buffer.from(`--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="image"; filename="foto.jpg"\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\ncontent-type: application/octet-stream\r\ncontent-disposition: form-data; name="image"; filename="foto.jpg"\r\n\r\n`,
+    ),
     photo,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -123,7 +145,7 @@ function multipartBody(photo: Buffer): { boundary: string; body: Buffer } {
 }
 
 describe('requests reach the office as they were sent', () => {
-  test('a JSON POST: the same bytes, Content-Type and Content-Length; the office\'s Host; no Cookie', async () => {
+  test("a JSON POST: the same bytes, Content-Type and Content-Length; the office's Host; no Cookie", async () => {
     const answered = await send(
       'POST',
       '/apiandroid/loginflutter.php',
@@ -217,9 +239,17 @@ describe('requests reach the office as they were sent', () => {
   });
 
   test('a body over the limit is refused without reaching the office; so is a body of unknown length', async () => {
-    const over = await send('POST', '/apiandroid/uploadflutterv3.php', { 'Content-Type': 'multipart/form-data; boundary=x', 'Content-Length': BODY_LIMIT + 1 });
+    const over = await send('POST', '/apiandroid/uploadflutterv3.php', {
+      'Content-Type': 'multipart/form-data; boundary=x',
+      'Content-Length': BODY_LIMIT + 1,
+    });
     expect(over.status).toBe(413);
-    const chunked = await send('POST', '/apiandroid/pesankirim.php', { 'Content-Type': 'text/plain; charset=utf-8', 'Transfer-Encoding': 'chunked' }, [JSON_BODY]);
+    const chunked = await send(
+      'POST',
+      '/apiandroid/pesankirim.php',
+      { 'Content-Type': 'text/plain; charset=utf-8', 'Transfer-Encoding': 'chunked' },
+      [JSON_BODY],
+    );
     expect(chunked.status).toBe(411);
     expect(received).toEqual([]);
   });
@@ -228,13 +258,23 @@ describe('requests reach the office as they were sent', () => {
 describe('answers come back as the office gave them', () => {
   test.each([
     ['a list refused', 404, 'application/json; charset=utf-8', Buffer.from('{"message":"Tidak ada"}')],
-    ['Latin-1 bytes', 200, 'application/json; charset=ISO-8859-1', Buffer.from([0x5b, 0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d, 0x5d])],
+    [
+      'Latin-1 bytes',
+      200,
+      'application/json; charset=ISO-8859-1',
+      Buffer.from([0x5b, 0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d, 0x5d]),
+    ],
     ['a failure page', 500, 'text/html', Buffer.from('<b>Fatal error</b>')],
     ['an odd Content-Type', 200, 'text/plain;charset=', Buffer.from('[]')],
     ['a PDF', 200, 'application/pdf', Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')],
   ])('%s: status, Content-Type and bytes', async (_name, status, contentType, body) => {
     answer = { status, headers: { 'Content-Type': contentType }, body };
-    const answered = await send('POST', '/apiandroid/daftarpermohonanflutterv3.php', { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 2 }, [Buffer.from('{}')]);
+    const answered = await send(
+      'POST',
+      '/apiandroid/daftarpermohonanflutterv3.php',
+      { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 2 },
+      [Buffer.from('{}')],
+    );
     expect(answered.status).toBe(status);
     expect(answered.headers['content-type']).toBe(contentType);
     expect(answered.body.equals(body)).toBe(true);
@@ -244,7 +284,13 @@ describe('answers come back as the office gave them', () => {
     const packed = gzipSync(Buffer.from('[{"id":"1","nama":"Kartu Keluarga"}]'));
     answer = {
       status: 200,
-      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', 'Set-Cookie': ['PHPSESSID=1; Path=/', 'b=2'], 'X-Office': 'satu', ETag: '"v1"' },
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Encoding': 'gzip',
+        'Set-Cookie': ['PHPSESSID=1; Path=/', 'b=2'],
+        'X-Office': 'satu',
+        ETag: '"v1"',
+      },
       body: packed,
     };
     const answered = await send('GET', '/apiandroid/layanan.php', { 'Accept-Encoding': 'gzip' });
@@ -296,7 +342,10 @@ describe('the headers of every answer', () => {
     ['a protocol answer', '/apiandroid/layanan.php', {}, 200],
     ['the health check', '/healthz', {}, 200],
   ])('%s', async (_name, rawPath, headers, status) => {
-    answer = { ...JSON_ANSWER, headers: { ...JSON_ANSWER.headers, 'Cache-Control': 'max-age=600', 'Content-Security-Policy': "default-src *" } };
+    answer = {
+      ...JSON_ANSWER,
+      headers: { ...JSON_ANSWER.headers, 'Cache-Control': 'max-age=600', 'Content-Security-Policy': 'default-src *' },
+    };
     const answered = await send('GET', rawPath, headers);
     expect(answered.status).toBe(status);
     expect(answered.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
@@ -316,7 +365,12 @@ describe('the headers of every answer', () => {
 
 test('one log line a request, with no query, header or body in it', async () => {
   logLines.length = 0;
-  await send('POST', '/apiandroid/loginflutter.php?token=QUERYSECRET', { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': JSON_BODY.length, Cookie: 'c=COOKIESECRET' }, [JSON_BODY]);
+  await send(
+    'POST',
+    '/apiandroid/loginflutter.php?token=QUERYSECRET',
+    { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': JSON_BODY.length, Cookie: 'c=COOKIESECRET' },
+    [JSON_BODY],
+  );
   await send('GET', '/', { accept: 'text/html' });
   await expect.poll(() => logLines.length).toBe(2);
   const lines = logLines.map((line) => JSON.parse(line) as Record<string, unknown>);

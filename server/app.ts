@@ -58,7 +58,12 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, path: pathOf(request.raw.url ?? '/'), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const line = {
+      method: request.method,
+      path: pathOf(request.raw.url ?? '/'),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
     if (error) reply.log.error({ ...line, error: error.message }, 'request failed');
     else reply.log.info(line, 'request');
   }
@@ -135,7 +140,10 @@ export async function buildServer(options: ServeOptions): Promise<FastifyInstanc
 
   // A page address of the client (no file extension) that a browser navigates to gets the app itself.
   app.setNotFoundHandler(async (request, reply) => {
-    const last = pathOf(request.raw.url ?? '/').split('/').pop() ?? '';
+    const last =
+      pathOf(request.raw.url ?? '/')
+        .split('/')
+        .pop() ?? '';
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (wantsPage && !last.includes('.')) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan\n');

@@ -33,7 +33,8 @@ test('HOST, PORT and STATIC_DIR have defaults and take the environment', () => {
   });
   const set = readServeConfig({ ...office, HOST: '0.0.0.0', PORT: '9000', STATIC_DIR: '/var/www/klien', LOG_LEVEL: 'warn' });
   expect([set.host, set.port, set.staticDir, set.logLevel]).toEqual(['0.0.0.0', 9000, '/var/www/klien', 'warn']);
-  for (const port of ['0', '65536', '80a', '-1']) expect(() => readServeConfig({ ...office, PORT: port })).toThrow('PORT must be a port number');
+  for (const port of ['0', '65536', '80a', '-1'])
+    expect(() => readServeConfig({ ...office, PORT: port })).toThrow('PORT must be a port number');
   expect(() => readServeConfig({ ...office, LOG_LEVEL: 'chatty' })).toThrow('LOG_LEVEL');
 });
 
@@ -41,11 +42,15 @@ test.each([
   ['without OFFICE_ORIGIN', {}, 'OFFICE_ORIGIN is missing'],
   ['with a malformed OFFICE_ORIGIN', { OFFICE_ORIGIN: 'https://layanan.example.go.id/api/' }, 'OFFICE_ORIGIN must be'],
   ['without a built client', { OFFICE_ORIGIN: 'http://127.0.0.1:9', STATIC_DIR: '/nonexistent-client' }, 'npm run build'],
-])('the server does not start %s, and says why', (_name, env, message) => {
-  const environment: Record<string, string | undefined> = { ...process.env, ...env };
-  if (!('OFFICE_ORIGIN' in env)) delete environment.OFFICE_ORIGIN;
-  const run = spawnSync('npx', ['tsx', 'server/main.ts'], { encoding: 'utf8', env: environment, timeout: 30_000 });
-  expect(run.status).toBe(2);
-  expect(run.stderr).toContain(`Cannot start: `);
-  expect(run.stderr).toContain(message);
-}, 30_000);
+])(
+  'the server does not start %s, and says why',
+  (_name, env, message) => {
+    const environment: Record<string, string | undefined> = { ...process.env, ...env };
+    if (!('OFFICE_ORIGIN' in env)) delete environment.OFFICE_ORIGIN;
+    const run = spawnSync('npx', ['tsx', 'server/main.ts'], { encoding: 'utf8', env: environment, timeout: 30_000 });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain(`Cannot start: `);
+    expect(run.stderr).toContain(message);
+  },
+  30_000,
+);

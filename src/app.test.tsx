@@ -70,7 +70,10 @@ describe('the update notice', () => {
     function Uploader() {
       const { upload: send } = usePlatform();
       return (
-        <button type="button" onClick={() => void send({ url: 'http://x/apiandroid/uploadflutterv3.php', body: new Blob(['x']), contentType: 'image/png' })}>
+        <button
+          type="button"
+          onClick={() => void send({ url: 'http://x/apiandroid/uploadflutterv3.php', body: new Blob(['x']), contentType: 'image/png' })}
+        >
           Kirim foto
         </button>
       );

@@ -14,7 +14,10 @@ function Page(props: { name: string; late?: boolean }) {
       <button type="button" onClick={() => void navigator.showDialog(<Dialog />, { label: 'Tanya' })}>
         {`Tanya di ${props.name}`}
       </button>
-      <button type="button" onClick={() => navigator.push(props.late === true ? <LatePage name="Lambat" /> : <Page name={`${props.name}+`} />)}>
+      <button
+        type="button"
+        onClick={() => navigator.push(props.late === true ? <LatePage name="Lambat" /> : <Page name={`${props.name}+`} />)}
+      >
         {`Buka dari ${props.name}`}
       </button>
       <button type="button" onClick={() => navigator.back()}>

@@ -429,13 +429,7 @@ export function NavigatorHost(props: { root: VNode; closeApp: () => void; histor
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => (
-        <Layer
-          key={entry.id}
-          entry={entry}
-          controller={controller}
-          hidden={index < topPage}
-          top={index === entries.length - 1}
-        />
+        <Layer key={entry.id} entry={entry} controller={controller} hidden={index < topPage} top={index === entries.length - 1} />
       ))}
     </NavigatorContext.Provider>
   );

@@ -35,9 +35,14 @@ function setup(options: { controlled: boolean; waiting?: boolean; loaded?: boole
   if (options.waiting) registration.waiting = new FakeWorker();
   const container = Object.assign(new EventTarget(), {
     controller: options.controlled ? ({} as ServiceWorker) : null,
-    register: vi.fn(() => (options.refuse ? Promise.reject(new Error('SecurityError')) : Promise.resolve(registration as unknown as ServiceWorkerRegistration))),
+    register: vi.fn(() =>
+      options.refuse ? Promise.reject(new Error('SecurityError')) : Promise.resolve(registration as unknown as ServiceWorkerRegistration),
+    ),
   });
-  const doc = Object.assign(new EventTarget(), { readyState: options.loaded === false ? 'loading' : 'complete', visibilityState: 'visible' });
+  const doc = Object.assign(new EventTarget(), {
+    readyState: options.loaded === false ? 'loading' : 'complete',
+    visibilityState: 'visible',
+  });
   const win = new EventTarget();
   const reload = vi.fn();
   const offers: WaitingVersion[] = [];

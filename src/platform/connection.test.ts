@@ -55,7 +55,10 @@ describe('watched transports', () => {
       const connection = testConnection();
       const platform = watchTransports(testPlatform({ connection, http: vi.fn(send), upload: vi.fn(send) }));
       // Answers and failures pass through unchanged.
-      const sent = port === 'http' ? platform.http({ method: 'GET', url: 'http://office.test/x' }) : platform.upload({ url: 'http://office.test/u', body: new Blob(), contentType: 'x' });
+      const sent =
+        port === 'http'
+          ? platform.http({ method: 'GET', url: 'http://office.test/x' })
+          : platform.upload({ url: 'http://office.test/u', body: new Blob(), contentType: 'x' });
       if (offline) await expect(sent).rejects.toBeInstanceOf(TransportError);
       else await expect(sent).resolves.toBe(ok);
       expect(connection.offline()).toBe(offline);

@@ -7,10 +7,14 @@ type Hop = { status: number; location: string | null };
 async function walk(method: 'GET' | 'POST', chain: Hop[]) {
   const asked: string[] = [];
   let next = 1;
-  const last = await followRedirects({ url: 'http://office.test/a/start', method, answer: chain[0]! }, (hop) => hop, (url) => {
-    asked.push(url);
-    return Promise.resolve(chain[next++] ?? { status: 200, location: null });
-  });
+  const last = await followRedirects(
+    { url: 'http://office.test/a/start', method, answer: chain[0]! },
+    (hop) => hop,
+    (url) => {
+      asked.push(url);
+      return Promise.resolve(chain[next++] ?? { status: 200, location: null });
+    },
+  );
   return { asked, last };
 }
 
@@ -65,10 +69,20 @@ describe('the browser transport', () => {
   };
 
   test.each<[string, HttpRequest, () => Response, { redirect: RequestRedirect; status: number; body: string }]>([
-    ['a GET follows the browser\'s own rule', { method: 'GET', url: 'http://office.test/l' }, () => new Response('[]', { status: 200 }), { redirect: 'follow', status: 200, body: '[]' }],
+    [
+      "a GET follows the browser's own rule",
+      { method: 'GET', url: 'http://office.test/l' },
+      () => new Response('[]', { status: 200 }),
+      { redirect: 'follow', status: 200, body: '[]' },
+    ],
     [
       'a POST is sent with manual redirects',
-      { method: 'POST', url: 'http://office.test/p', body: new TextEncoder().encode('{}'), headers: { 'Content-Type': 'text/plain; charset=utf-8' } },
+      {
+        method: 'POST',
+        url: 'http://office.test/p',
+        body: new TextEncoder().encode('{}'),
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      },
       () => new Response('{"value":"1"}', { status: 200 }),
       { redirect: 'manual', status: 200, body: '{"value":"1"}' },
     ],

@@ -58,6 +58,10 @@ function send(url: string, body?: { blob: Blob; contentType: string; onProgress?
 
 export const nodeUpload: UploadTransport = async (request) => {
   const first = await send(request.url, { blob: request.body, contentType: request.contentType, onProgress: request.onProgress });
-  const last = await followRedirects({ url: request.url, method: 'POST', answer: first }, (raw) => raw, (url) => send(url));
+  const last = await followRedirects(
+    { url: request.url, method: 'POST', answer: first },
+    (raw) => raw,
+    (url) => send(url),
+  );
   return { status: last.status, contentType: last.contentType, body: last.body };
 };

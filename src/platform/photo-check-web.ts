@@ -45,7 +45,8 @@ export async function greyCopyOf(
   try {
     const { width, height, factor } = greyCopySize(source.width, source.height);
     const canvas = globals.newCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    const context = canvas.getContext('2d', { willReadFrequently: true }) as
+      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
     if (context === null) return undefined;
     // What is transparent counts as white paper, as in the photo the picker sends.
     context.fillStyle = '#fff';
@@ -94,7 +95,11 @@ export type CheckWorker = {
  * as its bytes and decoded there. The worker starts with `prepare`. Where it cannot start or fails, the
  * check runs on the page's thread instead.
  */
-export function workerPhotoCheck(startWorker: () => CheckWorker, decoded: DecodedPictures, fallback: PhotoCheck = webPhotoCheck(browserGlobals(), decoded)): PhotoCheck {
+export function workerPhotoCheck(
+  startWorker: () => CheckWorker,
+  decoded: DecodedPictures,
+  fallback: PhotoCheck = webPhotoCheck(browserGlobals(), decoded),
+): PhotoCheck {
   let worker: CheckWorker | undefined;
   let broken = false;
   let next = 0;
@@ -153,7 +158,8 @@ export function workerPhotoCheck(startWorker: () => CheckWorker, decoded: Decode
 
 /** The app's check: on a worker of its own where the browser can have one with a canvas, else on the page. */
 export function appPhotoCheck(decoded: DecodedPictures, scope: typeof globalThis = globalThis): PhotoCheck {
-  if (typeof scope.Worker !== 'function' || typeof scope.OffscreenCanvas !== 'function') return webPhotoCheck(browserGlobals(scope), decoded);
+  if (typeof scope.Worker !== 'function' || typeof scope.OffscreenCanvas !== 'function')
+    return webPhotoCheck(browserGlobals(scope), decoded);
   // Spelt out as `new Worker(new URL(…))`: that is how the bundler finds the worker and builds it.
   return workerPhotoCheck(() => new Worker(new URL('./photo-check-worker.ts', import.meta.url), { type: 'module' }), decoded);
 }

@@ -21,7 +21,12 @@ scope.addEventListener('message', (event) => {
   const run = async (): Promise<PhotoFault[]> => {
     const copy =
       'picture' in request
-        ? await greyCopyOf(globals, new Blob(), { picture: request.picture, width: request.width, height: request.height, release: () => request.picture.close() })
+        ? await greyCopyOf(globals, new Blob(), {
+            picture: request.picture,
+            width: request.width,
+            height: request.height,
+            release: () => request.picture.close(),
+          })
         : await greyCopyOf(globals, request.photo);
     return copy === undefined ? [] : judgePhoto(copy.grey, copy).faults;
   };

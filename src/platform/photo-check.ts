@@ -1,6 +1,6 @@
-import type { PhotoFault } from "./photo-quality";
+import type { PhotoFault } from './photo-quality';
 
-export type { PhotoFault } from "./photo-quality";
+export type { PhotoFault } from './photo-quality';
 
 /**
  * The photo check port: what is wrong with a photo about to be sent, as far as the phone can tell
@@ -26,7 +26,7 @@ export function lazyPhotoCheck(load: () => Promise<PhotoCheck>): PhotoCheck {
         return check;
       })
       .catch((error: unknown) => {
-        console.error("The photo check could not be loaded", error);
+        console.error('The photo check could not be loaded', error);
         loaded = undefined;
         return undefined;
       }));

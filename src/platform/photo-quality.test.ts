@@ -94,7 +94,11 @@ describe('the photo check on a labelled set of document photos', () => {
 });
 
 describe('the photo check at its edges', () => {
-  const plain = (width: number, height: number, value: number): GreyImage => ({ width, height, pixels: new Uint8Array(width * height).fill(value) });
+  const plain = (width: number, height: number, value: number): GreyImage => ({
+    width,
+    height,
+    pixels: new Uint8Array(width * height).fill(value),
+  });
 
   test.each([
     ['500 × 700 is large enough', 500, 700, false],

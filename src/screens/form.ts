@@ -54,7 +54,12 @@ export type Form = {
    * Spread on the <form>: no browser validation; a press (or Enter on the last field) runs `submit`
    * instead of a page load; Enter on an earlier field moves to the next.
    */
-  props: { ref: RefObject<HTMLFormElement | null>; noValidate: true; onSubmit: (event: Event) => void; onKeyDown: (event: KeyboardEvent) => void };
+  props: {
+    ref: RefObject<HTMLFormElement | null>;
+    noValidate: true;
+    onSubmit: (event: Event) => void;
+    onKeyDown: (event: KeyboardEvent) => void;
+  };
   /** Call when a press failed validation: focus (and so the phone's keyboard) moves to the first field with a message. */
   invalid: () => void;
   /** Whether the password field hides its text, and the eye that toggles it. */

@@ -22,17 +22,34 @@ describe('the catalogue in the main menu', () => {
     const { http } = setup(new Promise<Reply>((resolve) => (answer = resolve)));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByRole('list')).toBeNull();
-    answer(services([{ id: '1', nama: 'Kartu Keluarga Baru' }, { id: '2', nama: 'Akta Kelahiran' }]));
+    answer(
+      services([
+        { id: '1', nama: 'Kartu Keluarga Baru' },
+        { id: '2', nama: 'Akta Kelahiran' },
+      ]),
+    );
     const list = await screen.findByRole('list', { name: 'Daftar layanan' });
-    expect(within(list).getAllByRole('button').map((b) => b.textContent)).toEqual(['Kartu Keluarga Baru', 'Akta Kelahiran']);
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Kartu Keluarga Baru', 'Akta Kelahiran']);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(http.seen.map((r) => [r.method, r.path, r.text])).toEqual([['GET', '/apiandroid/layanan.php', '']]);
   });
 
   test.each([
     ['an empty array leaves the body empty', { body: '[]' }, ''],
-    ['a status of 500 shows the fixed text', { status: 500, body: '[]' }, `${FAILURE_LINES.other}Exception: Failed to load layanans from APICoba lagi`],
-    ['an answer that is not JSON shows the parser\'s own text', { body: '<html>' }, /^Data belum dapat dimuat\. Silakan coba lagi\.SyntaxError: .*Coba lagi$/],
+    [
+      'a status of 500 shows the fixed text',
+      { status: 500, body: '[]' },
+      `${FAILURE_LINES.other}Exception: Failed to load layanans from APICoba lagi`,
+    ],
+    [
+      "an answer that is not JSON shows the parser's own text",
+      { body: '<html>' },
+      /^Data belum dapat dimuat\. Silakan coba lagi\.SyntaxError: .*Coba lagi$/,
+    ],
   ])('%s', async (_name, reply, text) => {
     setup(reply);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
@@ -44,11 +61,20 @@ describe('the catalogue in the main menu', () => {
   test('a service lacking its name or id is marked in its place; the others open as usual', async () => {
     setup(services([{ id: '1' }, { nama: 'Tanpa id' }, { id: '3', nama: 'Akta Kematian' }]));
     await screen.findByText('Akta Kematian');
-    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Data tidak lengkap', 'Data tidak lengkap', 'Akta Kematian']);
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      'Data tidak lengkap',
+      'Data tidak lengkap',
+      'Akta Kematian',
+    ]);
   });
 
   test('two services of the same name each open the requirements with their own id; back returns to the menu', async () => {
-    const { user, http, prefs } = setup(services([{ id: '4', nama: 'Akta' }, { id: '5', nama: 'Akta' }]));
+    const { user, http, prefs } = setup(
+      services([
+        { id: '4', nama: 'Akta' },
+        { id: '5', nama: 'Akta' },
+      ]),
+    );
     await screen.findAllByRole('button', { name: 'Akta' });
     await user.click(screen.getAllByRole('button', { name: 'Akta' })[1]!);
     expect(await screen.findByRole('heading', { name: 'Berkas Persyaratan' })).toBeTruthy();
@@ -59,7 +85,10 @@ describe('the catalogue in the main menu', () => {
     await user.click(screen.getAllByRole('button', { name: 'Akta' })[0]!);
     await screen.findByRole('heading', { name: 'Berkas Persyaratan' });
     await waitFor(() => expect(http.seen.filter((r) => r.path === '/apiandroid/syaratv3.php')).toHaveLength(2));
-    expect(http.seen.filter((r) => r.path === '/apiandroid/syaratv3.php').map((r) => r.text)).toEqual(['{"idlayanan":"5"}', '{"idlayanan":"4"}']);
+    expect(http.seen.filter((r) => r.path === '/apiandroid/syaratv3.php').map((r) => r.text)).toEqual([
+      '{"idlayanan":"5"}',
+      '{"idlayanan":"4"}',
+    ]);
     // Opening a service and coming back does not fetch the catalogue again.
     expect(http.seen.filter((r) => r.path === '/apiandroid/layanan.php')).toHaveLength(1);
   });

@@ -189,7 +189,7 @@ describe('the gate', () => {
     expect(closeApp.calls).toBe(1);
   });
 
-  test('the back action on the gate\'s menu asks nothing', async () => {
+  test("the back action on the gate's menu asks nothing", async () => {
     const { user } = setup(() => ({ body: '[]' }), { id: '12' });
     await menuShown();
     await user.keyboard('{Escape}');
@@ -223,7 +223,9 @@ describe('a start address that names a page (the home-screen shortcuts)', () => 
   });
 
   test('someone not signed in gets the page right after signing in, and only once', async () => {
-    const http = scriptedBackend((request) => (request.path === '/apiandroid/loginflutter.php' ? { body: '{"statustext":"Budi","id_user":"7"}' } : lists()));
+    const http = scriptedBackend((request) =>
+      request.path === '/apiandroid/loginflutter.php' ? { body: '{"statustext":"Budi","id_user":"7"}' } : lists(),
+    );
     const { user } = renderScreen(<Login open="pesan" />, testPlatform({ http, prefs: memoryPrefs() }));
     expect(screen.queryByRole('heading', { name: 'Tanya ke CS' })).toBeNull();
     await submit(user, '0812', 'rahasia');

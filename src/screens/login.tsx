@@ -180,4 +180,3 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
     </main>
   );
 }
-

@@ -41,23 +41,26 @@ describe.each(LISTS)('%s', (_name, screenOf, path, label) => {
     ['a transport failure', offline, FAILURE_LINES.transport, 'TransportError: Connection failed: Failed to fetch'],
     ['a refused list', () => ({ status: 500, body: '[]' }), FAILURE_LINES.other, /^Exception: Failed to load \w+ from API$/],
     ['an answer that is not JSON', () => ({ body: '<html>' }), FAILURE_LINES.other, /^SyntaxError: /],
-  ])('%s: the plain line above the failure\'s own text, and "Coba lagi" sends the same request again', async (_case, failure, line, own) => {
-    const { user, asked } = setup(screenOf, path, [failure, () => ({ body: '[]' })]);
-    const plain = await screen.findByText(line);
-    // The failure's own text stays, as its own smaller paragraph under the plain line.
-    const text = plain.nextElementSibling!;
-    expect(text.classList.contains('list-failure')).toBe(true);
-    if (typeof own === 'string') expect(text.textContent).toBe(own);
-    else expect(text.textContent).toMatch(own);
+  ])(
+    '%s: the plain line above the failure\'s own text, and "Coba lagi" sends the same request again',
+    async (_case, failure, line, own) => {
+      const { user, asked } = setup(screenOf, path, [failure, () => ({ body: '[]' })]);
+      const plain = await screen.findByText(line);
+      // The failure's own text stays, as its own smaller paragraph under the plain line.
+      const text = plain.nextElementSibling!;
+      expect(text.classList.contains('list-failure')).toBe(true);
+      if (typeof own === 'string') expect(text.textContent).toBe(own);
+      else expect(text.textContent).toMatch(own);
 
-    await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
-    expect(await screen.findByRole('list', { name: label })).toBeTruthy();
-    expect(screen.queryByText(line)).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Coba lagi' })).toBeNull();
-    const [first, again] = asked();
-    expect(asked()).toHaveLength(2);
-    expect(again).toEqual(first);
-  });
+      await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+      expect(await screen.findByRole('list', { name: label })).toBeTruthy();
+      expect(screen.queryByText(line)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Coba lagi' })).toBeNull();
+      const [first, again] = asked();
+      expect(asked()).toHaveLength(2);
+      expect(again).toEqual(first);
+    },
+  );
 
   test('the banner shows while the fetch fails on the way, and leaves when the retry gets an answer', async () => {
     const { user } = setup(screenOf, path, [offline, () => ({ body: '[]' })]);

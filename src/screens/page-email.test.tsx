@@ -28,7 +28,9 @@ function setup(reply: Parameters<typeof scriptedBackend>[0], stored: Record<stri
 }
 
 const send = () => screen.getByRole('button', { name: 'KIRIM PERMOHONAN' });
-const ok = (message = 'Permohonan berhasil dikirim') => () => ({ body: JSON.stringify({ value: '1', message }) });
+const ok =
+  (message = 'Permohonan berhasil dikirim') =>
+  () => ({ body: JSON.stringify({ value: '1', message }) });
 
 describe('the submission page', () => {
   test('shows the paragraph run by run, the two fields and the button', () => {
@@ -55,7 +57,12 @@ describe('the submission page', () => {
 
   test.each([
     ['both fields empty go as empty texts', '', '', '{"iduser":"17","idlayanan":"3","email":"","catatan":""}'],
-    ['text that is no e-mail address goes as typed', ' bukan email ', 'x', '{"iduser":"17","idlayanan":"3","email":" bukan email ","catatan":"x"}'],
+    [
+      'text that is no e-mail address goes as typed',
+      ' bukan email ',
+      'x',
+      '{"iduser":"17","idlayanan":"3","email":" bukan email ","catatan":"x"}',
+    ],
     [
       'a note of several lines keeps its line breaks',
       'a@b.id',

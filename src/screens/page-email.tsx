@@ -38,7 +38,9 @@ export function usePageEmailState() {
     // No usable answer, or the page is gone: nothing is shown.
     if (outcome === undefined || !alive.current) return;
     // The alert stays beneath the list: going back shows it again.
-    showOutcome(navigator, outcome, { accepted: 'Pengiriman Berhasil', refused: 'Pengiriman Gagal' }, () => navigator.push(permohonanScreen()));
+    showOutcome(navigator, outcome, { accepted: 'Pengiriman Berhasil', refused: 'Pengiriman Gagal' }, () =>
+      navigator.push(permohonanScreen()),
+    );
   };
 
   // Neither field is required nor checked for form: the saved texts go as typed, empty ones included.

@@ -30,11 +30,14 @@ function setup(root: preact.VNode, stored: Record<string, string> = { id: '42' }
 /** The visible page's title (hidden pages beneath are left out). */
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 const nav = () => within(screen.getByRole('navigation'));
-const highlighted = () => nav().getAllByRole('button').find((b) => b.getAttribute('aria-current') === 'page')?.textContent;
+const highlighted = () =>
+  nav()
+    .getAllByRole('button')
+    .find((b) => b.getAttribute('aria-current') === 'page')?.textContent;
 const tap = (user: ReturnType<typeof setup>['user'], item: string) => user.click(nav().getByRole('button', { name: item }));
 const back = (user: ReturnType<typeof setup>['user']) => user.keyboard('{Escape}');
 
-describe('each page\'s frame', () => {
+describe("each page's frame", () => {
   test.each([
     ['PageSyarat', <PageSyarat idlayanan="1" />, 'Berkas Persyaratan', 'Home'],
     ['PagePermohonan', <PagePermohonan />, 'Daftar Permohonan', 'Permohonan'],
@@ -81,17 +84,20 @@ describe('each page\'s frame', () => {
     ['PageSyarat', <PageSyarat idlayanan="1" />, 'Berkas Persyaratan'],
     ['PagePermohonan', <PagePermohonan />, 'Daftar Permohonan'],
     ['PageTracking', <PageTracking idpermohonan="5" />, 'Tracking #5'],
-  ])('"Home" on %s pushes a new main menu with "Home" highlighted and no back button; the page stays beneath', async (_name, page, heading) => {
-    const { user } = setup(page);
-    await tap(user, 'Home');
-    await screen.findByRole('heading', { name: 'Pilih Layanan' });
-    expect(highlighted()).toBe('Home');
-    expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
-    expect(await screen.findByRole('button', { name: 'Kartu Keluarga Baru' })).toBeTruthy();
-    await back(user);
-    expect(title()).toBe(heading);
-    expect(highlighted()).toBe('Home');
-  });
+  ])(
+    '"Home" on %s pushes a new main menu with "Home" highlighted and no back button; the page stays beneath',
+    async (_name, page, heading) => {
+      const { user } = setup(page);
+      await tap(user, 'Home');
+      await screen.findByRole('heading', { name: 'Pilih Layanan' });
+      expect(highlighted()).toBe('Home');
+      expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
+      expect(await screen.findByRole('button', { name: 'Kartu Keluarga Baru' })).toBeTruthy();
+      await back(user);
+      expect(title()).toBe(heading);
+      expect(highlighted()).toBe('Home');
+    },
+  );
 });
 
 describe('sign-out through a main menu that a page pushed', () => {

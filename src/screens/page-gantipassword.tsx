@@ -45,7 +45,14 @@ export function PageGantipassword() {
     <FramedPage frame={frame} title="Ubah Password">
       <form {...form.props} class="page-form">
         <div class="page-form-space" />
-        <PasswordField label="Password baru" value={password} onInput={setPassword} hidden={form.hidden} showHide={form.showHide} autocomplete="new-password" />
+        <PasswordField
+          label="Password baru"
+          value={password}
+          onInput={setPassword}
+          hidden={form.hidden}
+          showHide={form.showHide}
+          autocomplete="new-password"
+        />
         <div class="page-form-space" />
         <Button full class="page-form-large" type="submit">
           SIMPAN

@@ -29,7 +29,10 @@ const base = (id: string, extra: Entry = {}): Entry => ({
   ...extra,
 });
 
-function setup(entries: Entry[] | ((request: SeenRequest) => { status?: number; body?: string }), stored: Record<string, string> = { id: '42' }) {
+function setup(
+  entries: Entry[] | ((request: SeenRequest) => { status?: number; body?: string }),
+  stored: Record<string, string> = { id: '42' },
+) {
   const http = scriptedBackend((request) => {
     if (request.path === '/apiandroid/trackingflutter.php') {
       const id = (request.json as { idpendaftaran: string }).idpendaftaran;
@@ -48,7 +51,8 @@ async function card(id: string) {
   return within(title.closest('li')!);
 }
 
-const buttonNames = (scope: { queryAllByRole: (role: 'button') => HTMLElement[] }) => scope.queryAllByRole('button').map((b) => b.textContent);
+const buttonNames = (scope: { queryAllByRole: (role: 'button') => HTMLElement[] }) =>
+  scope.queryAllByRole('button').map((b) => b.textContent);
 
 describe('the list of applications', () => {
   test('asks for the applications of the stored user and shows each card in order', async () => {
@@ -70,7 +74,11 @@ describe('the list of applications', () => {
 
   test.each([
     ['an empty answer leaves the body empty', { body: '[]' }, ''],
-    ['a status of 500 shows the requirement list\'s text', { status: 500, body: '[]' }, `${FAILURE_LINES.other}Exception: Failed to load syarats from APICoba lagi`],
+    [
+      "a status of 500 shows the requirement list's text",
+      { status: 500, body: '[]' },
+      `${FAILURE_LINES.other}Exception: Failed to load syarats from APICoba lagi`,
+    ],
   ])('%s', async (_name, answer, text) => {
     setup(() => answer);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
@@ -106,8 +114,16 @@ describe('what each card offers', () => {
   });
 
   test.each([
-    ['all three paths', { bisadownload: '1', urltteskpwni: P, urlttekk: P, urltteakta: P }, ['DOWNLOAD SKPWNI', 'DOWNLOAD KK', 'DOWNLOAD AKTA']],
-    ['SKPWNI "0": its place stays empty', { bisadownload: '1', urltteskpwni: '0', urlttekk: P, urltteakta: P }, ['', 'DOWNLOAD KK', 'DOWNLOAD AKTA']],
+    [
+      'all three paths',
+      { bisadownload: '1', urltteskpwni: P, urlttekk: P, urltteakta: P },
+      ['DOWNLOAD SKPWNI', 'DOWNLOAD KK', 'DOWNLOAD AKTA'],
+    ],
+    [
+      'SKPWNI "0": its place stays empty',
+      { bisadownload: '1', urltteskpwni: '0', urlttekk: P, urltteakta: P },
+      ['', 'DOWNLOAD KK', 'DOWNLOAD AKTA'],
+    ],
     ['only AKTA', { bisadownload: '1', urltteakta: P }, ['', '', 'DOWNLOAD AKTA']],
     ['all "0": an empty bar', { bisadownload: '1' }, ['', '', '']],
     ['a KK path that is absent still shows its button', { bisadownload: '1', urlttekk: undefined }, ['', 'DOWNLOAD KK', '']],
@@ -137,7 +153,12 @@ describe('what each card offers', () => {
 describe('what the buttons open', () => {
   test('each download opens its own card\'s document; a path without "/" opens the same address', async () => {
     const { user, platform } = setup([
-      base('1', { bisadownload: '1', urltteskpwni: '/web/tte/skpwni 1.pdf', urlttekk: 'web/tte/kk1.pdf', urltteakta: '/web/tte/akta1.pdf' }),
+      base('1', {
+        bisadownload: '1',
+        urltteskpwni: '/web/tte/skpwni 1.pdf',
+        urlttekk: 'web/tte/kk1.pdf',
+        urltteakta: '/web/tte/akta1.pdf',
+      }),
       base('2', { bisadownload: '1', urlttekk: '/web/tte/kk2.pdf' }),
     ]);
     const first = await card('1');

@@ -26,7 +26,11 @@ sendingOutcomeCases(ASK);
 type Reply = { status?: number; body?: string };
 
 /** The page over a backend that answers the thread and the question from the given handlers. */
-function setup(thread: (request: SeenRequest) => Reply | Promise<Reply>, ask: () => Reply = () => ({ body: '{"value":"1","message":"Pesan terkirim"}' }), stored: Record<string, string> = { id: '17' }) {
+function setup(
+  thread: (request: SeenRequest) => Reply | Promise<Reply>,
+  ask: () => Reply = () => ({ body: '{"value":"1","message":"Pesan terkirim"}' }),
+  stored: Record<string, string> = { id: '17' },
+) {
   const http = scriptedBackend((request) => (request.path === '/apiandroid/pesan.php' ? thread(request) : ask()));
   const prefs = memoryPrefs(stored);
   const view = renderScreen(<PagePesan />, testPlatform({ http, prefs }));
@@ -35,7 +39,11 @@ function setup(thread: (request: SeenRequest) => Reply | Promise<Reply>, ask: ()
   return { ...view, http, prefs, fetches, asks };
 }
 
-const entry = (tanya: string, jawaban?: string | null, tgl = '01-02-2026 10:00') => ({ tanya, ...(jawaban === undefined ? {} : { jawaban }), tgl });
+const entry = (tanya: string, jawaban?: string | null, tgl = '01-02-2026 10:00') => ({
+  tanya,
+  ...(jawaban === undefined ? {} : { jawaban }),
+  tgl,
+});
 const list = (...entries: object[]) => ({ body: JSON.stringify(entries) });
 const settle = () => new Promise((r) => setTimeout(r, 30));
 

@@ -39,7 +39,11 @@ describe('resubmission note', () => {
 
   test.each([
     ['an empty note goes out as the empty text', '', `{"key":"${KEY}","iddaftar":"42","catatan":""}`],
-    ['a note of several lines keeps its line breaks', 'Baris satu{Enter}{Enter}baris tiga', `{"key":"${KEY}","iddaftar":"42","catatan":"Baris satu\\n\\nbaris tiga"}`],
+    [
+      'a note of several lines keeps its line breaks',
+      'Baris satu{Enter}{Enter}baris tiga',
+      `{"key":"${KEY}","iddaftar":"42","catatan":"Baris satu\\n\\nbaris tiga"}`,
+    ],
   ])('%s, with the key first and the application the page was opened for', async (_name, typed, body) => {
     const s = setupSending(NOTE, accepted);
     const view = await s.open();

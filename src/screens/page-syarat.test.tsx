@@ -13,7 +13,10 @@ vi.mock('./routes', async (importOriginal) => ({
 
 type Reply = { status?: number; body?: string };
 
-function setup(reply: Reply | Promise<Reply>, options: { idlayanan?: string; stored?: Record<string, string>; launchUrl?: (url: string) => Promise<boolean> } = {}) {
+function setup(
+  reply: Reply | Promise<Reply>,
+  options: { idlayanan?: string; stored?: Record<string, string>; launchUrl?: (url: string) => Promise<boolean> } = {},
+) {
   const http = scriptedBackend(() => reply);
   const prefs = memoryPrefs(options.stored ?? {});
   const platform = testPlatform({ http, prefs, ...(options.launchUrl && { launchUrl: options.launchUrl }) });
@@ -34,7 +37,7 @@ describe('the page', () => {
     expect((await prefs.ready()).get('idlayanan')).toBe('7');
   });
 
-  test('a later run still asks for this page\'s service when a newer requirements page stored another', async () => {
+  test("a later run still asks for this page's service when a newer requirements page stored another", async () => {
     const { http, prefs, user } = setup(rows([]), { idlayanan: '7' });
     await waitFor(() => expect(http.seen).toHaveLength(1));
     (await prefs.ready()).set('idlayanan', '3');
@@ -102,7 +105,15 @@ describe('the requirements', () => {
   });
 
   test('an entry lacking its name, form or marker is marked in its place; an absent form is not a plain row', async () => {
-    setup(rows([item('Satu', ''), { id: '2', nama: 'Dua', filedown: '' }, { id: '3', filedown: '', wajib: '1' }, { id: '4', nama: 'Empat', wajib: '0' }, item('Lima', 'x.pdf', '0')]));
+    setup(
+      rows([
+        item('Satu', ''),
+        { id: '2', nama: 'Dua', filedown: '' },
+        { id: '3', filedown: '', wajib: '1' },
+        { id: '4', nama: 'Empat', wajib: '0' },
+        item('Lima', 'x.pdf', '0'),
+      ]),
+    );
     await screen.findByText('Lima');
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
       'Satu',

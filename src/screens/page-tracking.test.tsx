@@ -34,7 +34,7 @@ describe('the page', () => {
     expect((await prefs.ready()).get('idpermohonan')).toBe('123');
   });
 
-  test('a later run still asks for this page\'s application when a newer tracking page stored another', async () => {
+  test("a later run still asks for this page's application when a newer tracking page stored another", async () => {
     const { http, prefs, user } = setup(steps([]), '1001');
     await waitFor(() => expect(http.seen).toHaveLength(1));
     // A tracking page opened above this one (and closed again) left its own id in the store.
@@ -54,8 +54,16 @@ describe('the page', () => {
 
   test.each([
     ['an empty answer leaves the body empty', { body: '[]' }, ''],
-    ['a status of 500 shows the fixed text', { status: 500, body: '[]' }, `${FAILURE_LINES.other}Exception: Failed to load trackings from APICoba lagi`],
-    ['a step with a numeric time fails the whole list', steps([step('A', '-'), { ...step('B', '-'), waktu: 5 }]), `${FAILURE_LINES.other}FormatException: "waktu" must be a text, got a numberCoba lagi`],
+    [
+      'a status of 500 shows the fixed text',
+      { status: 500, body: '[]' },
+      `${FAILURE_LINES.other}Exception: Failed to load trackings from APICoba lagi`,
+    ],
+    [
+      'a step with a numeric time fails the whole list',
+      steps([step('A', '-'), { ...step('B', '-'), waktu: 5 }]),
+      `${FAILURE_LINES.other}FormatException: "waktu" must be a text, got a numberCoba lagi`,
+    ],
   ])('%s', async (_name, reply, text) => {
     setup(reply);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
@@ -65,7 +73,13 @@ describe('the page', () => {
 
 describe('the steps', () => {
   test('show title, time and description in order; only the time "-" takes the done mark away', async () => {
-    setup(steps([step('Diterima', '12-03-2024 10:15', 'Berkas diterima'), step('Verifikasi', '', 'Tanpa waktu'), step('Selesai', '-', 'Belum')]));
+    setup(
+      steps([
+        step('Diterima', '12-03-2024 10:15', 'Berkas diterima'),
+        step('Verifikasi', '', 'Tanpa waktu'),
+        step('Selesai', '-', 'Belum'),
+      ]),
+    );
     await screen.findByRole('heading', { name: 'Selesai' });
     expect(screen.getAllByRole('listitem').map((li) => [...li.querySelectorAll('h2, p')].map((e) => e.textContent))).toEqual([
       ['Diterima', '12-03-2024 10:15', 'Berkas diterima'],
@@ -78,7 +92,15 @@ describe('the steps', () => {
   });
 
   test('a step lacking its title, time or description is marked in its place', async () => {
-    setup(steps([step('A', '-'), { id: '2', waktu: '-', description: 'd' }, step('C', undefined), { id: '4', title: 'D', waktu: '-' }, step('E', '-')]));
+    setup(
+      steps([
+        step('A', '-'),
+        { id: '2', waktu: '-', description: 'd' },
+        step('C', undefined),
+        { id: '4', title: 'D', waktu: '-' },
+        step('E', '-'),
+      ]),
+    );
     await screen.findByRole('heading', { name: 'E' });
     expect(screen.getAllByRole('listitem').map((li) => li.querySelector('h2')?.textContent ?? li.textContent)).toEqual([
       'A',

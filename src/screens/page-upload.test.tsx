@@ -347,7 +347,11 @@ describe('deleting a photo', () => {
     const confirm = await screen.findByRole('alertdialog', { name: 'Warning' });
     expect(within(confirm).getByText('Yakin akan menghapus gambar ?')).toBeTruthy();
     // Its two buttons are its only buttons: no close mark.
-    expect(within(confirm).getAllByRole('button').map((b) => b.textContent)).toEqual(['Ya', 'Tidak']);
+    expect(
+      within(confirm)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Ya', 'Tidak']);
     await user.click(within(confirm).getByRole('button', { name: answerWith }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   }

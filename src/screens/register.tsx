@@ -50,17 +50,35 @@ export function Register() {
 
   return (
     <div class="account">
-      <TitleBar title={<img class="account-bar-logo" src={logo} alt="Logo Kelirwana" width={40} height={40} />} onBack={() => navigator.back()} />
+      <TitleBar
+        title={<img class="account-bar-logo" src={logo} alt="Logo Kelirwana" width={40} height={40} />}
+        onBack={() => navigator.back()}
+      />
       <main class="account-body">
         <form {...form.props} class="account-form">
           <div class="account-space-register" />
           <h2 class="account-heading" data-page-heading>
             DAFTAR AKUN
           </h2>
-          <TextField label="Nama Lengkap" value={nama} onInput={setNama} autocomplete="name" autocapitalize="words" name="name" message={messages.nama} />
+          <TextField
+            label="Nama Lengkap"
+            value={nama}
+            onInput={setNama}
+            autocomplete="name"
+            autocapitalize="words"
+            name="name"
+            message={messages.nama}
+          />
           <TextField label="Nomor HP" value={hp} onInput={setHp} type="tel" autocomplete="tel" name="hp" message={messages.hp} />
           <TextField label="NIK" value={nik} onInput={setNik} inputMode="numeric" autocomplete="off" name="nik" message={messages.nik} />
-          <PasswordField label="Password" value={password} onInput={setPassword} hidden={form.hidden} showHide={form.showHide} autocomplete="new-password" />
+          <PasswordField
+            label="Password"
+            value={password}
+            onInput={setPassword}
+            hidden={form.hidden}
+            showHide={form.showHide}
+            autocomplete="new-password"
+          />
           <Button full class="account-button" type="submit">
             Daftar
           </Button>

@@ -10,7 +10,11 @@ import { PageUpload } from './page-upload';
 import { PageUploadUlang } from './page-uploadulang';
 
 const FAILED = 'Upload gagal. Periksa koneksi internet lalu coba lagi.';
-const answer = (status: number, body: string): HttpAnswer => ({ status, contentType: 'application/json; charset=utf-8', body: new TextEncoder().encode(body) });
+const answer = (status: number, body: string): HttpAnswer => ({
+  status,
+  contentType: 'application/json; charset=utf-8',
+  body: new TextEncoder().encode(body),
+});
 
 /** An upload page whose uploads are answered, one after the other, by the given replies. */
 function setup(kind: 'new' | 'returned', replies: ((request: UploadRequest) => HttpAnswer | Promise<HttpAnswer>)[]) {
@@ -22,7 +26,10 @@ function setup(kind: 'new' | 'returned', replies: ((request: UploadRequest) => H
   });
   const photo: PickedImage = { file: new Blob(['\xff\xd8 photo bytes']), name: 'KTP depan.jpg' };
   const page = kind === 'new' ? <PageUpload /> : <PageUploadUlang iddaftar="42" />;
-  const view = renderScreen(page, testPlatform({ http, upload, pickImage: () => Promise.resolve(photo), prefs: memoryPrefs({ id: '17' }) }));
+  const view = renderScreen(
+    page,
+    testPlatform({ http, upload, pickImage: () => Promise.resolve(photo), prefs: memoryPrefs({ id: '17' }) }),
+  );
   const lists = () => http.seen.length;
   return { ...view, sent, lists };
 }
@@ -36,7 +43,10 @@ async function startUpload(user: ReturnType<typeof setup>['user']) {
 
 const dialog = () => screen.queryByRole('dialog', { name: 'Proses upload...' });
 const noticeText = () => screen.getByRole('status').textContent;
-const buttons = (box: HTMLElement) => within(box).getAllByRole('button').map((b) => b.textContent);
+const buttons = (box: HTMLElement) =>
+  within(box)
+    .getAllByRole('button')
+    .map((b) => b.textContent);
 const cut = () => {
   throw new TransportError('Upload failed: the connection failed');
 };
@@ -74,31 +84,37 @@ describe('while an upload runs', () => {
 });
 
 describe('an upload cut on the way', () => {
-  test.each(['new', 'returned'] as const)('the %s page: the dialog says so; "Coba lagi" sends the very same bytes, and its answer ends it', async (kind) => {
-    const { user, sent, lists } = setup(kind, [cut, () => answer(200, '{"message":"Upload berhasil"}')]);
-    const box = await startUpload(user);
-    expect(await within(box).findByText(FAILED)).toBeTruthy();
-    expect(within(box).queryByText('Proses upload...')).toBeNull();
-    expect(within(box).queryByRole('progressbar')).toBeNull();
-    expect(buttons(box)).toEqual(['Coba lagi', 'Tutup']);
-    expect(screen.getByText('Tidak ada koneksi internet')).toBeTruthy();
-    expect(noticeText()).toBe('');
+  test.each(['new', 'returned'] as const)(
+    'the %s page: the dialog says so; "Coba lagi" sends the very same bytes, and its answer ends it',
+    async (kind) => {
+      const { user, sent, lists } = setup(kind, [cut, () => answer(200, '{"message":"Upload berhasil"}')]);
+      const box = await startUpload(user);
+      expect(await within(box).findByText(FAILED)).toBeTruthy();
+      expect(within(box).queryByText('Proses upload...')).toBeNull();
+      expect(within(box).queryByRole('progressbar')).toBeNull();
+      expect(buttons(box)).toEqual(['Coba lagi', 'Tutup']);
+      expect(screen.getByText('Tidak ada koneksi internet')).toBeTruthy();
+      expect(noticeText()).toBe('');
 
-    await user.click(within(box).getByRole('button', { name: 'Coba lagi' }));
-    await waitFor(() => expect(dialog()).toBeNull());
-    expect(noticeText()).toBe('Upload berhasil');
-    expect(sent).toHaveLength(2);
-    expect(sent[1]!.request.url).toBe(sent[0]!.request.url);
-    expect(sent[1]!.request.contentType).toBe(sent[0]!.request.contentType);
-    expect(sent[1]!.bytes).toEqual(sent[0]!.bytes);
-    expect(new TextDecoder().decode(sent[0]!.bytes)).toContain('filename="KTP depan.jpg"');
-    await waitFor(() => expect(lists()).toBe(2));
-    expect(screen.queryByText('Tidak ada koneksi internet')).toBeNull();
-  });
+      await user.click(within(box).getByRole('button', { name: 'Coba lagi' }));
+      await waitFor(() => expect(dialog()).toBeNull());
+      expect(noticeText()).toBe('Upload berhasil');
+      expect(sent).toHaveLength(2);
+      expect(sent[1]!.request.url).toBe(sent[0]!.request.url);
+      expect(sent[1]!.request.contentType).toBe(sent[0]!.request.contentType);
+      expect(sent[1]!.bytes).toEqual(sent[0]!.bytes);
+      expect(new TextDecoder().decode(sent[0]!.bytes)).toContain('filename="KTP depan.jpg"');
+      await waitFor(() => expect(lists()).toBe(2));
+      expect(screen.queryByText('Tidak ada koneksi internet')).toBeNull();
+    },
+  );
 
   test('a retry shows the progress again, and a second cut the failure again', async () => {
     let release: (a: HttpAnswer) => void = () => undefined;
-    const { user, sent } = setup('new', [cut, () => new Promise((_resolve, reject) => (release = () => reject(new TransportError('again'))))]);
+    const { user, sent } = setup('new', [
+      cut,
+      () => new Promise((_resolve, reject) => (release = () => reject(new TransportError('again')))),
+    ]);
     const box = await startUpload(user);
     // The dialog has taken focus as it opened.
     await waitFor(() => expect(document.activeElement).toBe(box));

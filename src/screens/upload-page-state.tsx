@@ -116,10 +116,18 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
 
   const presentLoader = (): UploadLoader => {
     const loader = new UploadLoader();
-    void navigator.showDialog(<UploadProgressDialog loader={loader} label="Proses upload" text="Proses upload..." failedText="Upload gagal. Periksa koneksi internet lalu coba lagi." />, {
-      barrierDismissible: false,
-      label: 'Proses upload...',
-    });
+    void navigator.showDialog(
+      <UploadProgressDialog
+        loader={loader}
+        label="Proses upload"
+        text="Proses upload..."
+        failedText="Upload gagal. Periksa koneksi internet lalu coba lagi."
+      />,
+      {
+        barrierDismissible: false,
+        label: 'Proses upload...',
+      },
+    );
     return loader;
   };
 
@@ -202,4 +210,3 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
 
   return { frame, images, settings: platform.settings, kind, getImageServer, myAlert, sendImage, confirmDelete };
 }
-

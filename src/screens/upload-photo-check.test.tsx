@@ -10,10 +10,18 @@ import { scriptedBackend } from '../test/scripted-backend';
 import { PageUpload } from './page-upload';
 import { PageUploadUlang } from './page-uploadulang';
 
-const TIPS = ['Letakkan dokumen di permukaan datar dan terang.', 'Pastikan seluruh sudut dokumen terlihat.', 'Hindari bayangan dan pantulan cahaya.'];
+const TIPS = [
+  'Letakkan dokumen di permukaan datar dan terang.',
+  'Pastikan seluruh sudut dokumen terlihat.',
+  'Hindari bayangan dan pantulan cahaya.',
+];
 const SOURCE_BUTTON: Record<ImageSource, string> = { gallery: 'Dari Galeri', camera: 'Dengan Kamera' };
 
-const ok: HttpAnswer = { status: 200, contentType: 'application/json; charset=utf-8', body: new TextEncoder().encode('{"message":"Upload berhasil"}') };
+const ok: HttpAnswer = {
+  status: 200,
+  contentType: 'application/json; charset=utf-8',
+  body: new TextEncoder().encode('{"message":"Upload berhasil"}'),
+};
 
 /** The file part's bytes of a multipart body: between the part's blank line and the closing boundary. */
 async function fileBytes(request: UploadRequest): Promise<Uint8Array> {
@@ -87,13 +95,16 @@ describe.each(['new', 'returned'] as const)('the photo check on the %s upload pa
     const { user, uploads } = setup({ page, photos: [bad], faults: new Map([[bad.file, ['small', 'bright', 'blurred', 'dark']]]) });
     await addPhoto(user, 'camera');
     const dialog = await screen.findByRole('alertdialog', { name: 'Foto kurang jelas' });
-    expect(within(dialog).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      'Foto tampak buram.',
-      'Foto terlalu gelap.',
-      'Foto terlalu terang.',
-      'Ukuran foto terlalu kecil.',
-    ]);
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Ambil ulang', 'Tetap kirim']);
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Foto tampak buram.', 'Foto terlalu gelap.', 'Foto terlalu terang.', 'Ukuran foto terlalu kecil.']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Ambil ulang', 'Tetap kirim']);
     expect(uploads).toHaveLength(0);
   });
 
@@ -162,11 +173,23 @@ describe('advice on taking a readable photo', () => {
   test('on the empty page, under "Belum ada gambar yang diupload", and in the media chooser under its two sources', async () => {
     const { user } = setup({ page: 'new', photos: [], faults: new Map() });
     expect(await screen.findByText('Belum ada gambar yang diupload')).toBeTruthy();
-    expect(within(screen.getByRole('list', { name: 'Saran foto' })).getAllByRole('listitem').map((li) => li.textContent)).toEqual(TIPS);
+    expect(
+      within(screen.getByRole('list', { name: 'Saran foto' }))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(TIPS);
     await user.click(screen.getByRole('button', { name: 'Tambah Berkas' }));
     const chooser = await screen.findByRole('dialog', { name: 'Silakan pilih media' });
-    expect(within(within(chooser).getByRole('list', { name: 'Saran foto' })).getAllByRole('listitem').map((li) => li.textContent)).toEqual(TIPS);
+    expect(
+      within(within(chooser).getByRole('list', { name: 'Saran foto' }))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(TIPS);
     // Advice, not choices: the chooser's buttons are its two sources still.
-    expect(within(chooser).getAllByRole('button').map((b) => b.textContent)).toEqual(['Dari Galeri', 'Dengan Kamera']);
+    expect(
+      within(chooser)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Dari Galeri', 'Dengan Kamera']);
   });
 });

@@ -12,7 +12,11 @@ describe('blank forms: root + "/web/formsyaratdownload/" + the file name, read a
     ['a tab and a line break are encoded, not dropped', 'a\tb\n.pdf', `${ROOT}/web/formsyaratdownload/a%09b%0A.pdf`],
     ['"?" starts the query', 'f.pdf?v=2 x', `${ROOT}/web/formsyaratdownload/f.pdf?v=2%20x`],
     ['"#" starts the fragment', 'f.pdf#page=2', `${ROOT}/web/formsyaratdownload/f.pdf#page=2`],
-    ['non-ASCII as UTF-8', 'Surat Pernyataan Ahli Waris é.pdf', `${ROOT}/web/formsyaratdownload/Surat%20Pernyataan%20Ahli%20Waris%20%C3%A9.pdf`],
+    [
+      'non-ASCII as UTF-8',
+      'Surat Pernyataan Ahli Waris é.pdf',
+      `${ROOT}/web/formsyaratdownload/Surat%20Pernyataan%20Ahli%20Waris%20%C3%A9.pdf`,
+    ],
     ['non-ASCII in the query as UTF-8', 'f.pdf?n=é', `${ROOT}/web/formsyaratdownload/f.pdf?n=%C3%A9`],
     ['an escape is read as one', 'a%20b.pdf', `${ROOT}/web/formsyaratdownload/a%20b.pdf`],
     ['"\\" stays a character of the name', 'a\\b.pdf', `${ROOT}/web/formsyaratdownload/a%5Cb.pdf`],

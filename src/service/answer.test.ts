@@ -42,7 +42,12 @@ describe('the character set of an answer, as a real server sends it', () => {
     ['text/html without a charset is ISO-8859-1', 'text/html', E_ACUTE_UTF8, 'Ã©'],
     ['no Content-Type at all is ISO-8859-1', null, E_ACUTE_UTF8, 'Ã©'],
     ['an unknown charset name is ISO-8859-1', 'application/json; charset=koi8-r', E_ACUTE_UTF8, 'Ã©'],
-    ['latin1 reads 0x80-0x9F as those code points, not windows-1252', 'text/plain; charset=latin1', Buffer.from([0x22, 0x80, 0x9f, 0x22]), '\u0080\u009f'],
+    [
+      'latin1 reads 0x80-0x9F as those code points, not windows-1252',
+      'text/plain; charset=latin1',
+      Buffer.from([0x22, 0x80, 0x9f, 0x22]),
+      '\u0080\u009f',
+    ],
     ['ISO-8859-1 by its registry alias l1', 'text/plain; charset=L1', Buffer.from([0x22, 0xe9, 0x22]), 'é'],
     ['US-ASCII', 'text/plain; charset=us-ascii', Buffer.from('"abc"'), 'abc'],
   ])('%s', async (_name, type, body, expected) => {

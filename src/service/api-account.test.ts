@@ -13,7 +13,11 @@ let reply = { status: 200, body: '{"value":"1","message":"ok"}' };
 
 beforeAll(async () => {
   server = await startRecordingServer(() => ({ status: reply.status, body: reply.body }));
-  office = { settings: { ...testSettings, serviceRoot: server.root }, http: fetchTransport({ manualRedirects: true }), prefs: memoryPrefs() };
+  office = {
+    settings: { ...testSettings, serviceRoot: server.root },
+    http: fetchTransport({ manualRedirects: true }),
+    prefs: memoryPrefs(),
+  };
 });
 afterAll(() => server.close());
 
@@ -32,9 +36,24 @@ test.each([
     '/apiandroid/registerflutter.php',
     '{"hp":"0812","password":"","name":"A","nik":"1"}',
   ],
-  ['reset: hp then the account key', () => sendLupapassword(office, '0812 345'), '/apiandroid/lupapassword.php', `{"hp":"0812 345","key":"${ACCOUNT_KEY}"}`],
-  ['change: iduser then password', () => sendGantipassword(office, '17', '  baru  '), '/apiandroid/gantipassword.php', '{"iduser":"17","password":"  baru  "}'],
-  ['change with no id held: iduser null', () => sendGantipassword(office, null, ''), '/apiandroid/gantipassword.php', '{"iduser":null,"password":""}'],
+  [
+    'reset: hp then the account key',
+    () => sendLupapassword(office, '0812 345'),
+    '/apiandroid/lupapassword.php',
+    `{"hp":"0812 345","key":"${ACCOUNT_KEY}"}`,
+  ],
+  [
+    'change: iduser then password',
+    () => sendGantipassword(office, '17', '  baru  '),
+    '/apiandroid/gantipassword.php',
+    '{"iduser":"17","password":"  baru  "}',
+  ],
+  [
+    'change with no id held: iduser null',
+    () => sendGantipassword(office, null, ''),
+    '/apiandroid/gantipassword.php',
+    '{"iduser":null,"password":""}',
+  ],
 ])('%s', async (_name, send, path, expected) => {
   await send();
   const request = server.received[server.received.length - 1]!;
@@ -48,7 +67,12 @@ test.each([
 test.each([
   ['"1" is carried out', 200, '{"value":"1","message":"Berhasil"}', { ok: true, value: '1', message: 'Berhasil' }],
   ['a 500 with "1" still counts', 500, '{"value":"1","message":""}', { ok: true, value: '1', message: '' }],
-  ['"0" is a refusal', 200, '{"message":"Nomor HP sudah terdaftar","value":"0"}', { ok: false, value: '0', message: 'Nomor HP sudah terdaftar' }],
+  [
+    '"0" is a refusal',
+    200,
+    '{"message":"Nomor HP sudah terdaftar","value":"0"}',
+    { ok: false, value: '0', message: 'Nomor HP sudah terdaftar' },
+  ],
   ['" 1" is a refusal', 200, '{"value":" 1","message":"x"}', { ok: false, value: ' 1', message: 'x' }],
   ['the number 1 is the wrong shape', 200, '{"value":1,"message":"x"}', undefined],
   ['a null message is the wrong shape', 200, '{"value":"1","message":null}', undefined],

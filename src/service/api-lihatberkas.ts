@@ -143,7 +143,11 @@ export function prepareImageUpload(settings: Settings, target: UploadTarget, pho
 }
 
 /** Sends a prepared upload. Rejects on a transport failure and on an answer whose body is not JSON. */
-export async function sendPreparedUpload(upload: UploadTransport, prepared: PreparedUpload, onProgress?: UploadProgress): Promise<UploadAnswer> {
+export async function sendPreparedUpload(
+  upload: UploadTransport,
+  prepared: PreparedUpload,
+  onProgress?: UploadProgress,
+): Promise<UploadAnswer> {
   return readUploadAnswer(await upload({ ...prepared, onProgress }));
 }
 

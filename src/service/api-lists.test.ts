@@ -73,7 +73,12 @@ describe('the requests as the backend receives them', () => {
 
 describe('decoding', () => {
   test('every record keeps its fields as text, in the answer order; unlisted keys are ignored', async () => {
-    reply = { body: JSON.stringify([{ id: '2', nama: 'Akta Kelahiran', extra: 5 }, { id: '1', nama: 'Kartu Keluarga' }]) };
+    reply = {
+      body: JSON.stringify([
+        { id: '2', nama: 'Akta Kelahiran', extra: 5 },
+        { id: '1', nama: 'Kartu Keluarga' },
+      ]),
+    };
     expect(await _fetchLayanans(officeWith())).toEqual([
       { idlayanan: '2', nama: 'Akta Kelahiran' },
       { idlayanan: '1', nama: 'Kartu Keluarga' },
@@ -143,7 +148,11 @@ describe('decoding', () => {
 
   test.each([
     ['a numeric "id" in the catalogue', 'layanan', { id: 3, nama: 'KK' }],
-    ['a numeric "nik" in the application list, though no field keeps it', 'permohonan', { ...ENTRIES.permohonan[1], nik: 3201014506900001 }],
+    [
+      'a numeric "nik" in the application list, though no field keeps it',
+      'permohonan',
+      { ...ENTRIES.permohonan[1], nik: 3201014506900001 },
+    ],
   ] as const)('%s fails the fetch', async (_name, name, entry) => {
     reply = { body: JSON.stringify([entry]) };
     await expect(FETCHES[name].fetch(officeWith())).rejects.toBeInstanceOf(DecodeError);

@@ -17,7 +17,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function office(stored: Record<string, string> = {}): OfficeConnection {
-  return { settings: { ...testSettings, serviceRoot: server.root }, http: fetchTransport({ manualRedirects: true }), prefs: memoryPrefs(stored) };
+  return {
+    settings: { ...testSettings, serviceRoot: server.root },
+    http: fetchTransport({ manualRedirects: true }),
+    prefs: memoryPrefs(stored),
+  };
 }
 
 function last() {
@@ -28,15 +32,30 @@ describe('bodies on the wire', () => {
   test.each([
     ['the thread: the stored id', () => _fetchPesans(office({ id: '17' })), '/apiandroid/pesan.php', '{"iduser":"17"}'],
     ['the thread with nothing stored: iduser null', () => _fetchPesans(office()), '/apiandroid/pesan.php', '{"iduser":null}'],
-    ['a two-line question', () => sendPesan(office(), '17', 'Baris satu\nbaris dua'), '/apiandroid/pesankirim.php', '{"iduser":"17","tanya":"Baris satu\\nbaris dua"}'],
-    ['a question of one space, with no id held', () => sendPesan(office(), null, ' '), '/apiandroid/pesankirim.php', '{"iduser":null,"tanya":" "}'],
+    [
+      'a two-line question',
+      () => sendPesan(office(), '17', 'Baris satu\nbaris dua'),
+      '/apiandroid/pesankirim.php',
+      '{"iduser":"17","tanya":"Baris satu\\nbaris dua"}',
+    ],
+    [
+      'a question of one space, with no id held',
+      () => sendPesan(office(), null, ' '),
+      '/apiandroid/pesankirim.php',
+      '{"iduser":null,"tanya":" "}',
+    ],
     [
       'a note: key first, then iddaftar, catatan',
       () => sendPesanbatal(office({ id: '17', idpermohonan: '99' }), '42', 'Sudah saya lengkapi,\n"KK" baru'),
       '/apiandroid/updatebatal.php',
       `{"key":"${testSettings.berkasKey}","iddaftar":"42","catatan":"Sudah saya lengkapi,\\n\\"KK\\" baru"}`,
     ],
-    ['an empty note is the empty text, not null', () => sendPesanbatal(office(), '42', ''), '/apiandroid/updatebatal.php', `{"key":"${testSettings.berkasKey}","iddaftar":"42","catatan":""}`],
+    [
+      'an empty note is the empty text, not null',
+      () => sendPesanbatal(office(), '42', ''),
+      '/apiandroid/updatebatal.php',
+      `{"key":"${testSettings.berkasKey}","iddaftar":"42","catatan":""}`,
+    ],
   ])('%s', async (_name, send, path, expected) => {
     reply = { status: 200, body: '[]' };
     await send().catch(() => undefined);
@@ -49,7 +68,7 @@ describe('bodies on the wire', () => {
 });
 
 describe('the thread', () => {
-  test('entries decode in the answer\'s order; other keys are ignored; null and missing keys give absent fields', async () => {
+  test("entries decode in the answer's order; other keys are ignored; null and missing keys give absent fields", async () => {
     reply = {
       status: 200,
       body: JSON.stringify([

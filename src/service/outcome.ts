@@ -31,9 +31,7 @@ export async function sendOutcome(office: OfficeConnection, path: string, member
 /** The login request; undefined on a transport failure or an answer of the wrong shape. */
 export async function sendLogin(office: OfficeConnection, hp: string, password: string): Promise<LoginAnswer | undefined> {
   try {
-    const value = answerJson(
-      await postJson(office, '/apiandroid/loginflutter.php', { hp, password, key: office.settings.accountKey }),
-    );
+    const value = answerJson(await postJson(office, '/apiandroid/loginflutter.php', { hp, password, key: office.settings.accountKey }));
     if (!isObject(value)) return undefined;
     const statustext = value.statustext;
     if (typeof statustext !== 'string') return undefined;

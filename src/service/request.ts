@@ -24,7 +24,12 @@ export function jsonBody(members: Record<string, unknown>): Uint8Array {
 export type ReadOptions = { bodyOnlyFor?: number; signal?: AbortSignal };
 
 /** POSTs a JSON body with exactly the protocol's Content-Type; the runtime sets Content-Length from the bytes. */
-export function postJson(office: OfficeConnection, path: string, members: Record<string, unknown>, options: ReadOptions = {}): Promise<HttpAnswer> {
+export function postJson(
+  office: OfficeConnection,
+  path: string,
+  members: Record<string, unknown>,
+  options: ReadOptions = {},
+): Promise<HttpAnswer> {
   return office.http({
     method: 'POST',
     url: office.settings.serviceRoot + path,

@@ -27,7 +27,11 @@ const SMALL_SIZES: [number, number][] = [
 ];
 
 const sharp = (quality: number): Variant => ({ label: 'sharp', expected: [], exposure: { blur: 0, exposure: 1, quality } });
-const blurred = (blur: number, quality = 85): Variant => ({ label: `blur σ${blur}`, expected: ['blurred'], exposure: { blur, exposure: 1, quality } });
+const blurred = (blur: number, quality = 85): Variant => ({
+  label: `blur σ${blur}`,
+  expected: ['blurred'],
+  exposure: { blur, exposure: 1, quality },
+});
 
 /**
  * The set: every page kind at every size, each from two places (the page's place, turn and light differ
@@ -42,7 +46,13 @@ export function takes(): Take[] {
         kind,
         width,
         height,
-        variants: [sharp(92), blurred(1.5), blurred(3), blurred(5, 75), { label: 'dark', expected: ['dark'], exposure: { blur: 0, exposure: 0.33, quality: 85 } }],
+        variants: [
+          sharp(92),
+          blurred(1.5),
+          blurred(3),
+          blurred(5, 75),
+          { label: 'dark', expected: ['dark'], exposure: { blur: 0, exposure: 0.33, quality: 85 } },
+        ],
       });
       list.push({
         kind,

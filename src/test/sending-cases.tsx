@@ -36,7 +36,11 @@ export function topPage(container: Element) {
   return within(pages[pages.length - 1]!);
 }
 
-export function setupSending(desc: SendingScreen, reply: (request: SeenRequest) => Reply | Promise<Reply>, stored = desc.stored ?? { id: '17' }) {
+export function setupSending(
+  desc: SendingScreen,
+  reply: (request: SeenRequest) => Reply | Promise<Reply>,
+  stored = desc.stored ?? { id: '17' },
+) {
   const http = scriptedBackend((request) => (request.path === desc.path ? reply(request) : { body: '[]' }));
   const prefs = memoryPrefs(stored);
   const platform = testPlatform({ http, prefs });
@@ -55,17 +59,20 @@ export function sendingOutcomeCases(desc: SendingScreen) {
       ['"0"', '0', 'Ditolak oleh kantor'],
       ['the empty text', '', 'Data tidak valid'],
       ['"2", with an empty message', '2', ''],
-    ])(`"value" %s is a refusal: "${desc.refusalTitle}" shows the backend's message; OK closes it and the fields stay`, async (_name, value, message) => {
-      const s = setupSending(desc, () => ({ body: JSON.stringify({ value, message }) }));
-      const view = await s.open();
-      await desc.fill(view);
-      await view.user.click(press(view));
-      const alert = await screen.findByRole('alertdialog', { name: desc.refusalTitle });
-      expect(alert.querySelector('.alert-message')?.textContent).toBe(message);
-      await view.user.click(within(alert).getByRole('button', { name: 'OK' }));
-      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
-      expect(keptValue(view)).toBe(desc.kept.value);
-    });
+    ])(
+      `"value" %s is a refusal: "${desc.refusalTitle}" shows the backend's message; OK closes it and the fields stay`,
+      async (_name, value, message) => {
+        const s = setupSending(desc, () => ({ body: JSON.stringify({ value, message }) }));
+        const view = await s.open();
+        await desc.fill(view);
+        await view.user.click(press(view));
+        const alert = await screen.findByRole('alertdialog', { name: desc.refusalTitle });
+        expect(alert.querySelector('.alert-message')?.textContent).toBe(message);
+        await view.user.click(within(alert).getByRole('button', { name: 'OK' }));
+        await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+        expect(keptValue(view)).toBe(desc.kept.value);
+      },
+    );
 
     test.each<[string, Reply]>([
       ['"value" the number 1', { body: '{"value":1,"message":"ok"}' }],
@@ -73,7 +80,10 @@ export function sendingOutcomeCases(desc: SendingScreen) {
       ['"message" null', { body: '{"value":"0","message":null}' }],
       ['an HTML page', { body: '<html>Server error</html>', contentType: 'text/html' }],
       ['a JSON array', { body: '[{"value":"1","message":"ok"}]' }],
-      ['malformed UTF-8 under a UTF-8 charset', { body: bytes('{"value":"1","message":"', 0xff, '"}'), contentType: 'application/json; charset=UTF-8' }],
+      [
+        'malformed UTF-8 under a UTF-8 charset',
+        { body: bytes('{"value":"1","message":"', 0xff, '"}'), contentType: 'application/json; charset=UTF-8' },
+      ],
       ['a status of 200 with a Content-Type that is no media type', { body: '{"value":"1","message":"ok"}', contentType: 'json' }],
     ])('%s is an answer of the wrong shape: no dialog, the fields stay, and the screen can send again', async (_name, reply) => {
       const s = setupSending(desc, () => reply);

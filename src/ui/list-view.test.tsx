@@ -79,7 +79,11 @@ describe('its three states', () => {
 
   test.each([
     ['an error', new TypeError('Failed to fetch'), 'Gagal: TypeError: Failed to fetch'],
-    ['an error of a kind of its own, handed over whole', Object.assign(new Error('Failed to load layanans from API'), { name: 'StatusError' }), 'Gagal: StatusError: Failed to load layanans from API'],
+    [
+      'an error of a kind of its own, handed over whole',
+      Object.assign(new Error('Failed to load layanans from API'), { name: 'StatusError' }),
+      'Gagal: StatusError: Failed to load layanans from API',
+    ],
     ['a thrown non-error', 'putus', 'Gagal: putus'],
   ])('a failure shows one centred text: %s', async (_name, error, text) => {
     const { runs, view } = heldList();
@@ -176,7 +180,7 @@ describe('a failed run offers to try again', () => {
   test.each([
     ['one kind', new TypeError('Failed to fetch'), 'Tidak ada koneksi', 'Gagal: TypeError: Failed to fetch'],
     ['another', new Error('Exception: 500'), 'Belum dapat dimuat', 'Gagal: Error: Exception: 500'],
-  ])('the screen\'s plain line for %s comes first, then the failure\'s own text, then the button', async (_kind, error, line, text) => {
+  ])("the screen's plain line for %s comes first, then the failure's own text, then the button", async (_kind, error, line, text) => {
     const { runs, fetch } = heldList();
     const { container } = render(lined(0, fetch));
     await fail(runs[0], error);
@@ -294,7 +298,8 @@ describe('drawing the records', () => {
 });
 
 describe('a long list', () => {
-  const many = (count: number, hole?: number): Row[] => Array.from({ length: count }, (_, i) => (i === hole ? {} : { name: `Entri ${i + 1}` }));
+  const many = (count: number, hole?: number): Row[] =>
+    Array.from({ length: count }, (_, i) => (i === hole ? {} : { name: `Entri ${i + 1}` }));
 
   test('draws only a window from its start, in order, each entry telling its place in the whole list', async () => {
     const { runs, view } = heldList();
@@ -304,7 +309,13 @@ describe('a long list', () => {
     const items = screen.getAllByRole('listitem');
     expect(items.length).toBeGreaterThan(5);
     expect(items.length).toBeLessThan(40);
-    expect(shownNames()).toEqual(['Entri 1', 'Entri 2', 'Entri 3', 'Data tidak lengkap', ...items.slice(4).map((_, i) => `Entri ${i + 5}`)]);
+    expect(shownNames()).toEqual([
+      'Entri 1',
+      'Entri 2',
+      'Entri 3',
+      'Data tidak lengkap',
+      ...items.slice(4).map((_, i) => `Entri ${i + 5}`),
+    ]);
     expect(items.map((item) => [item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')])).toEqual(
       items.map((_, i) => [String(i + 1), '5000']),
     );

@@ -160,7 +160,13 @@ type Draw = (index: number) => ComponentChildren;
  * One entry of the list. It is drawn again only when its record or its place changes: the function that
  * draws it changes with every redraw of the page, the entry it draws does not.
  */
-class Entry extends Component<{ record: unknown; index: number; draw: Draw; setsize?: number; measure?: (node: HTMLLIElement | null) => void }> {
+class Entry extends Component<{
+  record: unknown;
+  index: number;
+  draw: Draw;
+  setsize?: number;
+  measure?: (node: HTMLLIElement | null) => void;
+}> {
   override shouldComponentUpdate(next: Entry['props']): boolean {
     return next.record !== this.props.record || next.index !== this.props.index || next.setsize !== this.props.setsize;
   }
@@ -198,7 +204,16 @@ function Records<T>(props: RecordsProps<T>) {
     return <WholeList records={props.records} draw={draw} label={props.label} class={className} startAtEnd={props.startAtEnd} />;
   }
   // A new answer starts a new window: sizes measured for the old records say nothing about the new ones.
-  return <WindowedList key={props.records} records={props.records} draw={draw} label={props.label} class={className} startAtEnd={props.startAtEnd} />;
+  return (
+    <WindowedList
+      key={props.records}
+      records={props.records}
+      draw={draw}
+      label={props.label}
+      class={className}
+      startAtEnd={props.startAtEnd}
+    />
+  );
 }
 
 type ListProps = { records: unknown[]; draw: Draw; label: string; class: string; startAtEnd: boolean | undefined };
@@ -289,7 +304,14 @@ function WindowedList(props: ListProps) {
       style={{ '--list-before': `${before}px`, '--list-after': `${after}px` }}
     >
       {items.map(({ index }) => (
-        <Entry key={index} record={props.records[index]} index={index} draw={props.draw} setsize={count} measure={virtualizer.measureElement} />
+        <Entry
+          key={index}
+          record={props.records[index]}
+          index={index}
+          draw={props.draw}
+          setsize={count}
+          measure={virtualizer.measureElement}
+        />
       ))}
     </ul>
   );

@@ -164,7 +164,9 @@ function Tile(props: { tile: PhotoTile; load: 'high' | 'low' | 'auto' | undefine
           <Icon svg={iconImage} />
         </div>
       )}
-      {tile.onDelete !== undefined && <IconButton class="photo-delete" icon={iconDelete} tooltip={tile.deleteLabel} onClick={tile.onDelete} />}
+      {tile.onDelete !== undefined && (
+        <IconButton class="photo-delete" icon={iconDelete} tooltip={tile.deleteLabel} onClick={tile.onDelete} />
+      )}
     </Card>
   );
 }

@@ -8,7 +8,13 @@ export type BubbleTip = 'top-left' | 'top-right';
  * A chat speech bubble: a rounded box in the given colour with a pointed tip sticking out of one top
  * corner, towards the side the bubble is spoken from. Its row places it; it sizes to its content.
  */
-export function SpeechBubble(props: { tip: BubbleTip; color: string; children: ComponentChildren; class?: string; speaker?: string | undefined }) {
+export function SpeechBubble(props: {
+  tip: BubbleTip;
+  color: string;
+  children: ComponentChildren;
+  class?: string;
+  speaker?: string | undefined;
+}) {
   // The colour is set inline, once for the box and once for the tip drawn by the stylesheet.
   const style = { backgroundColor: props.color, '--bubble-color': props.color } as Record<string, string>;
   return (

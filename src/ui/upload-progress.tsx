@@ -61,7 +61,14 @@ export function UploadProgressDialog(props: { loader: UploadLoader; label: strin
   const { loader } = props;
   const entry = useEntry();
   const [, setChanges] = useState(0);
-  useLayoutEffect(() => loader.attach(() => entry.close(), () => setChanges((n) => n + 1)), [loader, entry]);
+  useLayoutEffect(
+    () =>
+      loader.attach(
+        () => entry.close(),
+        () => setChanges((n) => n + 1),
+      ),
+    [loader, entry],
+  );
   const retry = loader.retry;
   const percent = loader.percent;
   return (
