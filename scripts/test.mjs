@@ -1,4 +1,4 @@
-// npm test: every check a change must pass, in order: types, lint, unit and component tests, the
+// npm test: every check a change must pass, in order: types, lint, format, unit and component tests, the
 // login screen's size budget, and the end-to-end journeys in Chromium.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
@@ -6,6 +6,7 @@ import { ensureChromium } from './chromium.mjs';
 const steps = [
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['vitest', 'run']],
   ['size', 'node', ['scripts/size.mjs']],
   ['e2e', 'npx', ['playwright', 'test']],
