@@ -10,7 +10,8 @@ import { Tips } from '../ui/tips';
 import { FramedPage } from './page-frame';
 import { PHOTO_TIPS, PHOTO_TIPS_LABEL } from './photo-advice';
 import { emailScreen } from './routes';
-import { useUploadPageState, type UploadPageKind, type UploadPageState } from './upload-page-state';
+import type { UploadPageKind, UploadPageState } from './upload-page-kind';
+import { useUploadPageState } from './upload-page-state';
 import './page-upload.css';
 
 /** The upload of a new application: the photos are the signed-in user's until they are submitted. */

@@ -1,6 +1,7 @@
 import { lihatBerkas, returnedApplicationUpload } from '../service/api-lihatberkas';
 import { UploadPageView } from './page-upload';
-import { useUploadPageState, type UploadPageKind, type UploadPageState } from './upload-page-state';
+import type { UploadPageKind, UploadPageState } from './upload-page-kind';
+import { useUploadPageState } from './upload-page-state';
 import { pesanbatalScreen } from './routes';
 
 /** The re-upload of a returned application: every request names the application, nothing is read from the store. */
