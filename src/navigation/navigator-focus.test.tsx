@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'preact/hooks';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { withAppName } from '../test/app-name';
 import { NavigatorHost, useEntry, useNavigator, useScreenTitle } from './navigator';
 
 /** A page with a title bar heading, a button that opens a dialog and one that pushes the next page. */
@@ -109,13 +110,7 @@ describe('focus', () => {
 });
 
 describe("the document's title", () => {
-  const meta = document.createElement('meta');
-  beforeAll(() => {
-    meta.name = 'application-name';
-    meta.content = 'Kelirwana';
-    document.head.append(meta);
-  });
-  afterAll(() => meta.remove());
+  withAppName();
 
   test('names the top page and the app; a dialog leaves it; a pop names the page beneath again', async () => {
     const { user, button } = setup();

@@ -1,6 +1,7 @@
 import { waitFor } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
+import { withAppName } from '../test/app-name';
 import { memoryPrefs } from '../test/memory-prefs';
 import { renderScreen, testPlatform } from '../test/render';
 import { scriptedBackend } from '../test/scripted-backend';
@@ -18,14 +19,7 @@ import { PageUpload } from './page-upload';
 import { PageUploadUlang } from './page-uploadulang';
 import { Register } from './register';
 
-// The app's name as index.html gives it.
-const meta = document.createElement('meta');
-beforeAll(() => {
-  meta.name = 'application-name';
-  meta.content = 'Kelirwana';
-  document.head.append(meta);
-});
-afterAll(() => meta.remove());
+withAppName();
 
 test.each<[string, () => VNode, Record<string, string>]>([
   ['Login · Kelirwana', () => <Login />, {}],
