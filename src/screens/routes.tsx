@@ -51,7 +51,10 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): { 
 export type PageOpener<A extends unknown[]> = ((...args: A) => VNode) & { preload: () => void };
 
 /** One route: the screen's chunk, loaded on first use, and how the opener's arguments become its props. */
-export function lazyPage<A extends unknown[], P extends object>(load: () => Promise<ComponentType<P>>, props: (...args: A) => P): PageOpener<A> {
+export function lazyPage<A extends unknown[], P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  props: (...args: A) => P,
+): PageOpener<A> {
   const { Screen, preload } = lazyScreen(load);
   return Object.assign((...args: A) => <Screen {...props(...args)} />, { preload });
 }
