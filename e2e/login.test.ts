@@ -21,6 +21,39 @@ test('the login form shows its parts over the curved shape and passes axe', asyn
   await expectAccessible(page);
 });
 
+test('the login form is in the page before its script: what is typed then is kept, and a press then goes nowhere', async ({ page }) => {
+  // The entry script is held back, as on a slow link, while the user already types and presses.
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const documents: string[] = [];
+  page.on('request', (request) => {
+    if (request.isNavigationRequest()) documents.push(request.url());
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const hp = page.getByLabel('Nomor HP');
+  const password = page.getByLabel('Password', { exact: true });
+  await hp.fill(demo.hp);
+  await password.fill(demo.password);
+  await password.press('Enter');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await hp.evaluate((field) => Object.assign(field, { typedBeforeScript: true }));
+
+  release();
+  // The script has taken the drawn form over: the page's title is the screen's own.
+  await expect(page).toHaveTitle('Login · Kelirwana');
+  expect(await hp.evaluate((field) => 'typedBeforeScript' in field), 'the field drawn in advance is the one in use').toBe(true);
+  await expect(hp).toHaveValue(demo.hp);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toBeVisible();
+  // The presses before the script neither reloaded the page nor put what was typed into an address.
+  expect(documents).toHaveLength(1);
+  expect(documents[0]).not.toContain('?');
+});
+
 test('a wrong password shows "Login Gagal" with the reason and keeps the form', async ({ page }) => {
   await page.goto('/');
   await page.getByLabel('Nomor HP').fill(demo.hp);

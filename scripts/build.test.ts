@@ -22,6 +22,10 @@ test('a build talks to the serviceRoot of its settings', () => {
     expect(text).toContain('https://layanan.kelirwana.test');
     expect(text).toContain('Dinas Uji Bangun');
     expect(text).not.toContain('http://127.0.0.1:8080');
+    // The login form drawn into the page in advance is the one this build's settings make.
+    const app = /<div id="app">([\s\S]*)<\/div>\s*<noscript>/.exec(readFileSync(join(out, 'index.html'), 'utf8'))?.[1] ?? '';
+    expect(app).toContain('>Nomor HP</label>');
+    expect(app).toContain('<p class="login-footer">Dinas Uji Bangun</p>');
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { App } from './app';
 import { webPlatform } from './platform/web';
 import { Login, startTargetOf } from './screens/login';
@@ -14,4 +14,7 @@ if (address.searchParams.has('open')) {
   window.history.replaceState(window.history.state, '', address.pathname + address.search + address.hash);
 }
 
-render(<App platform={webPlatform(settings)} root={<Login open={open} />} />, document.getElementById('app')!);
+// The build draws the login screen into the page in advance; the script then takes that over.
+const host = document.getElementById('app')!;
+const draw = host.firstElementChild === null ? render : hydrate;
+draw(<App platform={webPlatform(settings)} root={<Login open={open} />} />, host);

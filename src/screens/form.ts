@@ -57,6 +57,7 @@ export type Form = {
   props: {
     ref: RefObject<HTMLFormElement | null>;
     noValidate: true;
+    method: 'dialog';
     onSubmit: (event: Event) => void;
     onKeyDown: (event: KeyboardEvent) => void;
   };
@@ -79,6 +80,9 @@ export function useForm(submit: () => void, last: LastFieldKey = 'send'): Form {
     props: {
       ref: order.ref,
       noValidate: true,
+      // A form outside a dialog with this method submits nowhere: pressed before the script has taken a
+      // page drawn in advance over, it neither reloads the page nor puts what was typed into the address.
+      method: 'dialog',
       onSubmit: (event) => {
         event.preventDefault();
         submit();

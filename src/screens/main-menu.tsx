@@ -6,7 +6,7 @@ import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/icon-button';
 import { iconChevronRight, iconLockOpen, iconPerson } from '../ui/icons';
 import { FramedPage, usePageFrame, type FrameRow } from './page-frame';
-import { passwordChangeScreen, syaratScreen } from './routes';
+import { passwordChangeScreen, syaratScreen } from './menu-routes';
 import { OfficeListView } from './office-list-view';
 import './main-menu.css';
 

@@ -7,8 +7,8 @@ import { scriptedBackend, type SeenRequest } from '../test/scripted-backend';
 import { _launchURL, PagePermohonan } from './page-permohonan';
 
 // The re-upload page is another screen's work: a marker page shows which application it was opened for.
-vi.mock('./routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./routes')>()),
+vi.mock('./menu-routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./menu-routes')>()),
   uploadUlangScreen: (id: string) => <h1>Re-upload {id}</h1>,
 }));
 

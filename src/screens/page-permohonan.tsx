@@ -9,7 +9,7 @@ import { Card } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { iconTrackChanges } from '../ui/icons';
 import { FramedPage, usePageFrame, type FrameRow } from './page-frame';
-import { trackingScreen, uploadUlangScreen } from './routes';
+import { trackingScreen, uploadUlangScreen } from './menu-routes';
 import { OfficeListView } from './office-list-view';
 import './page-permohonan.css';
 

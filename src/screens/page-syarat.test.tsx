@@ -6,8 +6,8 @@ import { scriptedBackend } from '../test/scripted-backend';
 import { PageSyarat } from './page-syarat';
 
 // The upload page is another screen's work: a marker page shows that the button opened it.
-vi.mock('./routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./routes')>()),
+vi.mock('./menu-routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./menu-routes')>()),
   uploadScreen: () => <h1>Upload page</h1>,
 }));
 

@@ -8,7 +8,7 @@ import { ExtendedFab } from '../ui/fab';
 import { Icon } from '../ui/icon';
 import { iconAddAPhoto, iconCheckBox, iconFileDownload } from '../ui/icons';
 import { FramedPage, PAGE_ROW, usePageFrame } from './page-frame';
-import { uploadScreen } from './routes';
+import { uploadScreen } from './menu-routes';
 import { OfficeListView } from './office-list-view';
 import './page-syarat.css';
 

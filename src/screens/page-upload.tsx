@@ -9,7 +9,7 @@ import { PhotoGrid, type PhotoTile } from '../ui/photo-grid';
 import { Tips } from '../ui/tips';
 import { FramedPage } from './page-frame';
 import { PHOTO_TIPS, PHOTO_TIPS_LABEL } from './photo-advice';
-import { emailScreen } from './routes';
+import { emailScreen } from './menu-routes';
 import type { UploadPageKind, UploadPageState } from './upload-page-kind';
 import { useUploadPageState } from './upload-page-state';
 import './page-upload.css';

@@ -2,7 +2,7 @@ import { lihatBerkas, returnedApplicationUpload } from '../service/api-lihatberk
 import { UploadPageView } from './page-upload';
 import type { UploadPageKind, UploadPageState } from './upload-page-kind';
 import { useUploadPageState } from './upload-page-state';
-import { pesanbatalScreen } from './routes';
+import { pesanbatalScreen } from './menu-routes';
 
 /** The re-upload of a returned application: every request names the application, nothing is read from the store. */
 function returnedApplication(iddaftar: string): UploadPageKind {

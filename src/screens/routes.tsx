@@ -51,7 +51,10 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): { 
 export type PageOpener<A extends unknown[]> = ((...args: A) => VNode) & { preload: () => void };
 
 /** One route: the screen's chunk, loaded on first use, and how the opener's arguments become its props. */
-function lazyPage<A extends unknown[], P extends object>(load: () => Promise<ComponentType<P>>, props: (...args: A) => P): PageOpener<A> {
+export function lazyPage<A extends unknown[], P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  props: (...args: A) => P,
+): PageOpener<A> {
   const { Screen, preload } = lazyScreen(load);
   return Object.assign((...args: A) => <Screen {...props(...args)} />, { preload });
 }
@@ -59,6 +62,8 @@ function lazyPage<A extends unknown[], P extends object>(load: () => Promise<Com
 /*
  * How one screen opens another: each opener answers the page to push. Screens reach the pages they open
  * only through these openers, so each page stays a chunk of its own, loaded when it is first pushed.
+ * Here are the pages the sign-in gate reaches; those that only signed-in pages open are in
+ * menu-routes.tsx, which loads with them, so that the login screen's load carries none of their names.
  */
 
 /** The main menu, shown by the sign-in gate once somebody is signed in. */
@@ -86,42 +91,6 @@ export function frameScreen(target: keyof typeof FRAME_SCREENS): VNode {
   return FRAME_SCREENS[target]();
 }
 
-/** The requirements page of one service. */
-export const syaratScreen = lazyPage(
-  () => import('./page-syarat').then((m) => m.PageSyarat),
-  (idlayanan: string) => ({ idlayanan }),
-);
-
-/** The tracking page of one application. */
-export const trackingScreen = lazyPage(
-  () => import('./page-tracking').then((m) => m.PageTracking),
-  (idpermohonan: string) => ({ idpermohonan }),
-);
-
-/** The upload page of a new application. */
-export const uploadScreen = lazyPage(
-  () => import('./page-upload').then((m) => m.PageUpload),
-  () => ({}),
-);
-
-/** The re-upload page of a returned application. */
-export const uploadUlangScreen = lazyPage(
-  () => import('./page-uploadulang').then((m) => m.PageUploadUlang),
-  (iddaftar: string) => ({ iddaftar }),
-);
-
-/** The submission page. */
-export const emailScreen = lazyPage(
-  () => import('./page-email').then((m) => m.PageEmail),
-  () => ({}),
-);
-
-/** The resubmission note of a returned application. */
-export const pesanbatalScreen = lazyPage(
-  () => import('./page-pesanbatal').then((m) => m.PagePesanbatal),
-  (iddaftar: string) => ({ iddaftar }),
-);
-
 /** The account screens pushed above the login form. */
 const ACCOUNT_SCREENS = {
   register: lazyPage(
@@ -137,9 +106,3 @@ const ACCOUNT_SCREENS = {
 export function accountScreen(which: keyof typeof ACCOUNT_SCREENS): VNode {
   return ACCOUNT_SCREENS[which]();
 }
-
-/** The password change page of the main menu's "Ubah Password". */
-export const passwordChangeScreen = lazyPage(
-  () => import('./page-gantipassword').then((m) => m.PageGantipassword),
-  () => ({}),
-);

@@ -1,5 +1,5 @@
 import type { ComponentChildren, TargetedEvent } from 'preact';
-import { useId } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from './icon';
 import './text-field.css';
 
@@ -28,7 +28,17 @@ export function TextField(props: TextFieldProps) {
   const id = useId();
   const messageId = `${id}-msg`;
   const invalid = props.message !== undefined;
+  const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  // A field drawn into the page before the script arrived may already hold what the user typed (or what
+  // the browser filled in): the form takes that over instead of showing one text and holding another.
+  useLayoutEffect(() => {
+    const typed = field.current?.value;
+    if (typed !== undefined && typed !== props.value) props.onInput(typed);
+    // Only what the field held when it was taken over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const common = {
+    ref: field,
     id,
     class: 'tf-input',
     value: props.value,

@@ -1,0 +1,48 @@
+import { lazyPage } from './routes';
+
+/*
+ * The pages that only pages behind the main menu open (see routes.tsx): this table loads with those
+ * pages, not with the login screen.
+ */
+
+/** The requirements page of one service. */
+export const syaratScreen = lazyPage(
+  () => import('./page-syarat').then((m) => m.PageSyarat),
+  (idlayanan: string) => ({ idlayanan }),
+);
+
+/** The tracking page of one application. */
+export const trackingScreen = lazyPage(
+  () => import('./page-tracking').then((m) => m.PageTracking),
+  (idpermohonan: string) => ({ idpermohonan }),
+);
+
+/** The upload page of a new application. */
+export const uploadScreen = lazyPage(
+  () => import('./page-upload').then((m) => m.PageUpload),
+  () => ({}),
+);
+
+/** The re-upload page of a returned application. */
+export const uploadUlangScreen = lazyPage(
+  () => import('./page-uploadulang').then((m) => m.PageUploadUlang),
+  (iddaftar: string) => ({ iddaftar }),
+);
+
+/** The submission page. */
+export const emailScreen = lazyPage(
+  () => import('./page-email').then((m) => m.PageEmail),
+  () => ({}),
+);
+
+/** The resubmission note of a returned application. */
+export const pesanbatalScreen = lazyPage(
+  () => import('./page-pesanbatal').then((m) => m.PagePesanbatal),
+  (iddaftar: string) => ({ iddaftar }),
+);
+
+/** The password change page of the main menu's "Ubah Password". */
+export const passwordChangeScreen = lazyPage(
+  () => import('./page-gantipassword').then((m) => m.PageGantipassword),
+  () => ({}),
+);
