@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { drawPage, jpegRoundTrip, photograph, seeded } from '../test/photo-fixtures';
 import { takes, type Judged } from '../test/photo-set';
-import { greyCopySize, greyFromRgba, judgePhoto, MIN_EDGES, type GreyImage, type PhotoFault } from './photo-quality';
+import { greyCopySize, greyFromRgba, judgePhoto, linesOf, MIN_EDGES, type GreyImage, type PhotoFault } from './photo-quality';
 
 /**
  * Makes and judges the whole set, spread over threads: the takes, largest first, each to the thread with
@@ -105,12 +105,12 @@ describe('the photo check at its edges', () => {
     ['499 × 700 is too small', 499, 700, true],
     ['700 × 499 is too small', 700, 499, true],
   ])('%s', (_name, width, height, small) => {
-    const verdict = judgePhoto(plain(20, 20, 200), { width, height });
+    const verdict = judgePhoto(linesOf(plain(20, 20, 200)), { width, height });
     expect(verdict.faults.includes('small')).toBe(small);
   });
 
   test('a blank sheet has no edges to judge sharpness by, and is not called blurred', () => {
-    const verdict = judgePhoto(plain(600, 800, 210), { width: 600, height: 800 });
+    const verdict = judgePhoto(linesOf(plain(600, 800, 210)), { width: 600, height: 800 });
     expect(verdict.figures.edges).toBeLessThan(MIN_EDGES);
     expect(verdict.faults).toEqual([]);
   });
@@ -130,7 +130,7 @@ describe('the photo check at its edges', () => {
         const t = ramp === 0 ? Number(x >= width / 2) : Math.min(1, Math.max(0, (x - width / 2) / ramp + 0.5));
         pixels[y * width + x] = Math.round(60 + 150 * t + (random() - 0.5) * 6);
       }
-    expect(judgePhoto({ width, height, pixels }, { width, height }).faults.includes('blurred')).toBe(blurred);
+    expect(judgePhoto(linesOf({ width, height, pixels }), { width, height }).faults.includes('blurred')).toBe(blurred);
   });
 
   test.each([
