@@ -48,10 +48,8 @@ test('the lines of the grey copy the browser makes are those of the halved, aver
   await open(page);
   const file = documentPhoto({ kind: 'table', seed: 3 });
   const copy = (await greyCopy(page, file))!;
-  // 475 × 633 halved: every fourth of its 633 rows across, every fourth of its 475 columns down.
-  expect([...copy.photo, copy.across.width, copy.across.height, copy.down.width, copy.down.height]).toEqual([
-    950, 1267, 475, 159, 633, 119,
-  ]);
+  // The photo halved to 475 × 633: every eighth of its 633 rows across, every eighth of its 475 columns down.
+  expect([...copy.photo, copy.across.width, copy.across.height, copy.down.width, copy.down.height]).toEqual([950, 1267, 475, 80, 633, 60]);
   // The same photo decoded here, shrunk as the unit tests shrink their photos, and its lines taken.
   const decoded = decode(file, { useTArray: true });
   const size = greyCopySize(decoded.width, decoded.height);

@@ -46,7 +46,7 @@ export const MIN_PHOTO_SIDE = 500;
 /**
  * Below this median edge steepness a photo is blurred. On the set, sharp photos (at every size and JPEG
  * quality, dark and washed-out ones too) measured 0.57 and more; photos blurred with σ 1.5 in the photo's
- * own pixels 0.48 and less, σ 3 and 5 0.31 and less. The threshold is the middle of that gap.
+ * own pixels 0.49 and less, σ 3 and 5 0.31 and less. The threshold is the middle of that gap.
  */
 export const MIN_SHARPNESS = 0.53;
 
@@ -61,7 +61,7 @@ export const EDGE_SPAN = 8;
 
 /**
  * With fewer edges than this there is nothing to judge sharpness by (a blank sheet, a wall): the photo
- * is not called blurred. On the set every photo had 254 and more (a dark, blurred one the fewest).
+ * is not called blurred. On the set every photo had 123 and more (a dark, blurred one the fewest).
  */
 export const MIN_EDGES = 50;
 
@@ -74,7 +74,7 @@ export const MIN_PAPER = 120;
 
 /**
  * More burnt-out pixels than this share is a washed-out photo: on the set, well-lit photos had none,
- * overexposed ones 0.36 and more (a page filling less of the frame burns out less of it).
+ * overexposed ones 0.35 and more (a page filling less of the frame burns out less of it).
  */
 export const MAX_CLIPPED = 0.25;
 
@@ -89,8 +89,13 @@ export function greyCopySize(width: number, height: number): { width: number; he
   return { width: Math.max(1, Math.floor(width / factor)), height: Math.max(1, Math.floor(height / factor)), factor };
 }
 
-/** Every how many rows (and columns) of the grey copy the edges are looked for. */
-export const LINE_STEP = 4;
+/**
+ * Every how many rows (and columns) of the grey copy the edges are looked for. Every 4th sorted the set
+ * no better: the same photos right, each range above within 0.01, twice the edges. Every 8th halves what
+ * a phone draws, reads back and walks (the check's cost on a slow phone) and still finds 966 edges and
+ * more on each sharp page of the set.
+ */
+export const LINE_STEP = 8;
 
 /** How many lines across and down a grey copy of the given size has. */
 export function lineCounts(width: number, height: number): { across: number; down: number } {
