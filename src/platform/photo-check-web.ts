@@ -28,10 +28,10 @@ type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
  * The lines of the grey copy of `picture` shrunk `factor` times (1 or 2), read back from a canvas: the
  * lines across in one, the lines down in another. Each is drawn from the picture in one go with plain
  * bilinear smoothing, scaled so that each canvas pixel is sampled at the middle of the factor × factor
- * photo pixels a pixel of the copy stands for: exactly their average, and only for the pixels on the lines
- * (a quarter of the copy's), so the canvas draws and gives back less than half of what the whole copy
- * would take. The lines down are drawn standing, as columns, and turned into rows with the grey: a canvas
- * turned by a quarter draws far slower.
+ * photo pixels a pixel of the copy stands for: exactly their average, and only for the pixels on the lines,
+ * across and down together 2 / LINE_STEP of the copy's, which is all the canvas draws and gives back. The
+ * lines down are drawn standing, as columns, and turned into rows with the grey: a canvas turned by a
+ * quarter draws far slower.
  */
 function readLines(
   globals: PhotoCheckGlobals,
