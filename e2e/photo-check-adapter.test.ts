@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'jpeg-js';
 import { build } from 'vite';
-import { greyCopySize, greyFromRgba } from '../src/platform/photo-quality';
+import { greyCopySize, greyFromRgba, linesOf } from '../src/platform/photo-quality';
 import { shrink } from '../src/test/photo-fixtures';
 import { withOrientation } from './fixtures/photos';
 import { documentPhoto } from './fixtures/document-photos';
@@ -29,12 +29,10 @@ async function open(page: Page): Promise<void> {
   await page.waitForFunction(() => 'photoCheck' in window);
 }
 
+type Lines = { width: number; height: number; pixels: number[] };
 type Api = {
   check: (base64: string) => Promise<string[]>;
-  greyCopy: (
-    base64: string,
-    predecoded: boolean,
-  ) => Promise<{ width: number; height: number; photo: number[]; pixels: number[] } | undefined>;
+  greyCopy: (base64: string, predecoded: boolean) => Promise<{ photo: number[]; across: Lines; down: Lines } | undefined>;
 };
 const check = (page: Page, file: Buffer) =>
   page.evaluate((b) => (window as unknown as { photoCheck: Api }).photoCheck.check(b), file.toString('base64'));
@@ -44,27 +42,36 @@ const greyCopy = (page: Page, file: Buffer, predecoded = false) =>
     predecoded,
   ] as const);
 
-test('the grey copy the browser makes is the halved, averaged grey the check was tuned on, decoded or handed over', async ({ page }) => {
+test('the lines of the grey copy the browser makes are those of the halved, averaged grey the check was tuned on, decoded or handed over', async ({
+  page,
+}) => {
   await open(page);
   const file = documentPhoto({ kind: 'table', seed: 3 });
   const copy = (await greyCopy(page, file))!;
-  expect([copy.width, copy.height, ...copy.photo]).toEqual([475, 633, 950, 1267]);
-  // The same photo decoded here and shrunk as the unit tests shrink their photos.
+  // The photo halved to 475 × 633: every eighth of its 633 rows across, every eighth of its 475 columns down.
+  expect([...copy.photo, copy.across.width, copy.across.height, copy.down.width, copy.down.height]).toEqual([950, 1267, 475, 80, 633, 60]);
+  // The same photo decoded here, shrunk as the unit tests shrink their photos, and its lines taken.
   const decoded = decode(file, { useTArray: true });
   const size = greyCopySize(decoded.width, decoded.height);
-  const ours = shrink(greyFromRgba(decoded.data, decoded.width, decoded.height), size.width, size.height, size.factor);
-  let off = 0;
-  let far = 0;
-  for (let i = 0; i < ours.pixels.length; i++) {
-    const d = Math.abs(ours.pixels[i]! - copy.pixels[i]!);
-    off += d;
-    if (d > 4) far += 1;
+  const ours = linesOf(shrink(greyFromRgba(decoded.data, decoded.width, decoded.height), size.width, size.height, size.factor));
+  for (const [name, theirs, mine] of [
+    ['across', copy.across, ours.across],
+    ['down', copy.down, ours.down],
+  ] as const) {
+    let off = 0;
+    let far = 0;
+    for (let i = 0; i < mine.pixels.length; i++) {
+      const d = Math.abs(mine.pixels[i]! - theirs.pixels[i]!);
+      off += d;
+      if (d > 4) far += 1;
+    }
+    // Two JPEG decoders and rounding apart, no more: lines that smoothed more, sampled without averaging,
+    // were a row or column off or came out unturned would be further off.
+    expect(off / mine.pixels.length, name).toBeLessThan(1.5);
+    expect(far / mine.pixels.length, name).toBeLessThan(0.01);
   }
-  // Two JPEG decoders and rounding apart, no more: a copy that smoothed more or sampled without averaging would be further off.
-  expect(off / ours.pixels.length).toBeLessThan(1.5);
-  expect(far / ours.pixels.length).toBeLessThan(0.01);
-  // Drawn from a picture the picker decoded, the copy is the same.
-  expect((await greyCopy(page, file, true))!.pixels).toEqual(copy.pixels);
+  // Drawn from a picture the picker decoded, the lines are the same.
+  expect(await greyCopy(page, file, true)).toEqual(copy);
 });
 
 test('the browser check on real JPEG files: sharp passes; blurred, small, unreadable', async ({ page }) => {

@@ -95,6 +95,8 @@ test('a blurred photo: the check asks first; "Ambil ulang" opens the gallery aga
   await expect(tiles(page)).toHaveCount(1);
   expect(sent).toHaveLength(1);
   expect(filePart(sent[0]!).equals(blurred)).toBe(true);
+  // The grid gives a tile its address once it has placed it: wait for it rather than read it too soon.
+  await expect(tiles(page).first()).toHaveAttribute('src', /\S/);
   const stored = await page.request.get((await tiles(page).first().getAttribute('src'))!);
   expect((await stored.body()).equals(blurred)).toBe(true);
 

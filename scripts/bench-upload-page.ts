@@ -6,7 +6,7 @@
 import { webImagePicker } from '../src/platform/image-picker';
 import { xhrUpload } from '../src/platform/upload';
 import { newApplicationUpload, sendImageUpload } from '../src/service/api-lihatberkas';
-import { browserGlobals, greyCopyOf, webPhotoCheck, workerPhotoCheck } from '../src/platform/photo-check-web';
+import { browserGlobals, greyLinesOf, webPhotoCheck, workerPhotoCheck } from '../src/platform/photo-check-web';
 import { judgePhoto } from '../src/platform/photo-quality';
 import { DecodedPictures } from '../src/platform/photo-check';
 import { drawPage, photograph } from '../src/test/photo-fixtures';
@@ -18,7 +18,7 @@ type Marks = { chosen?: number; picked?: number; checked?: number; answered?: nu
  */
 type Mode = { readIntoMemory: boolean; check: 'worker' | 'page' | undefined };
 type Outcome = { size: number; name: string; message: string | undefined } | null;
-/** One run of the photo check: the whole, the grey copy (decoding, scaling, reading back), the judging. */
+/** One run of the photo check: the whole, the grey copy's lines (decoding, scaling, reading back), the judging. */
 type CheckTimes = { total: number; copy: number; judge: number; faults: string[] };
 
 declare global {
@@ -144,9 +144,9 @@ const globals = browserGlobals();
 window.timeCheck = async (base64) => {
   const file = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
   const start = performance.now();
-  const copy = await greyCopyOf(globals, file);
+  const copy = await greyLinesOf(globals, file);
   const copied = performance.now();
-  const verdict = judgePhoto(copy!.grey, copy!);
+  const verdict = judgePhoto(copy!.lines, copy!);
   const end = performance.now();
   return { total: end - start, copy: copied - start, judge: end - copied, faults: verdict.faults };
 };

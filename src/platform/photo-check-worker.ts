@@ -1,8 +1,8 @@
 /**
  * The photo check's own thread: it is handed a decoded picture (or the photo's bytes), makes the grey
- * copy on an OffscreenCanvas and judges it, so that the page's thread stays free to draw meanwhile.
+ * copy's lines on an OffscreenCanvas and judges them, so that the page's thread stays free to draw meanwhile.
  */
-import { browserGlobals, greyCopyOf } from './photo-check-web';
+import { browserGlobals, greyLinesOf } from './photo-check-web';
 import { judgePhoto } from './photo-quality';
 import type { PhotoFault } from './photo-quality';
 
@@ -21,14 +21,14 @@ scope.addEventListener('message', (event) => {
   const run = async (): Promise<PhotoFault[]> => {
     const copy =
       'picture' in request
-        ? await greyCopyOf(globals, new Blob(), {
+        ? await greyLinesOf(globals, new Blob(), {
             picture: request.picture,
             width: request.width,
             height: request.height,
             release: () => request.picture.close(),
           })
-        : await greyCopyOf(globals, request.photo);
-    return copy === undefined ? [] : judgePhoto(copy.grey, copy).faults;
+        : await greyLinesOf(globals, request.photo);
+    return copy === undefined ? [] : judgePhoto(copy.lines, copy).faults;
   };
   run().then(
     (faults) => scope.postMessage({ id: request.id, faults }),

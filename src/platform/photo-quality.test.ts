@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { drawPage, jpegRoundTrip, photograph, seeded } from '../test/photo-fixtures';
 import { takes, type Judged } from '../test/photo-set';
-import { greyCopySize, greyFromRgba, judgePhoto, MIN_EDGES, type GreyImage, type PhotoFault } from './photo-quality';
+import { greyCopySize, greyFromRgba, judgePhoto, LINE_STEP, linesOf, MIN_EDGES, type GreyImage, type PhotoFault } from './photo-quality';
 
 /**
  * Makes and judges the whole set, spread over threads: the takes, largest first, each to the thread with
@@ -105,12 +105,12 @@ describe('the photo check at its edges', () => {
     ['499 × 700 is too small', 499, 700, true],
     ['700 × 499 is too small', 700, 499, true],
   ])('%s', (_name, width, height, small) => {
-    const verdict = judgePhoto(plain(20, 20, 200), { width, height });
+    const verdict = judgePhoto(linesOf(plain(20, 20, 200)), { width, height });
     expect(verdict.faults.includes('small')).toBe(small);
   });
 
   test('a blank sheet has no edges to judge sharpness by, and is not called blurred', () => {
-    const verdict = judgePhoto(plain(600, 800, 210), { width: 600, height: 800 });
+    const verdict = judgePhoto(linesOf(plain(600, 800, 210)), { width: 600, height: 800 });
     expect(verdict.figures.edges).toBeLessThan(MIN_EDGES);
     expect(verdict.faults).toEqual([]);
   });
@@ -130,7 +130,7 @@ describe('the photo check at its edges', () => {
         const t = ramp === 0 ? Number(x >= width / 2) : Math.min(1, Math.max(0, (x - width / 2) / ramp + 0.5));
         pixels[y * width + x] = Math.round(60 + 150 * t + (random() - 0.5) * 6);
       }
-    expect(judgePhoto({ width, height, pixels }, { width, height }).faults.includes('blurred')).toBe(blurred);
+    expect(judgePhoto(linesOf({ width, height, pixels }), { width, height }).faults.includes('blurred')).toBe(blurred);
   });
 
   test.each([
@@ -148,6 +148,31 @@ describe('the photo check at its edges', () => {
   test('grey from RGBA weighs green most and blue least', () => {
     const rgba = new Uint8Array([255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 255, 255, 255, 255]);
     expect([...greyFromRgba(rgba, 4, 1).pixels]).toEqual([77, 149, 29, 255]);
+  });
+
+  // A 3 × 2 RGBA image whose pixel in row y, column x is grey 10y + x; read a word at a time, and a byte
+  // at a time where the pixels do not start on a word's boundary.
+  test.each([
+    ['read a pixel a word', 0],
+    ['read byte by byte', 1],
+  ])('grey from RGBA turned: its rows are the columns, top to bottom (%s)', (_name, offset) => {
+    const rgba = new Uint8Array(new ArrayBuffer(offset + 24), offset, 24);
+    [0, 1, 2, 10, 11, 12].forEach((v, i) => rgba.set([v, v, v, 255], i * 4));
+    const grey = greyFromRgba(rgba, 3, 2, true);
+    expect([grey.width, grey.height, ...grey.pixels]).toEqual([2, 3, 0, 10, 1, 11, 2, 12]);
+    expect([...greyFromRgba(rgba, 3, 2).pixels]).toEqual([0, 1, 2, 10, 11, 12]);
+  });
+
+  test('the lines of a grey copy: every LINE_STEP-th row across, every LINE_STEP-th column down as a row', () => {
+    const width = 2 * LINE_STEP + 1;
+    const height = LINE_STEP + 2;
+    const pixels = Uint8Array.from({ length: width * height }, (_, i) => i % 251);
+    const { across, down } = linesOf({ width, height, pixels });
+    const at = (x: number, y: number) => pixels[y * width + x]!;
+    const row = (y: number) => Array.from({ length: width }, (_, x) => at(x, y));
+    const column = (x: number) => Array.from({ length: height }, (_, y) => at(x, y));
+    expect([across.width, across.height, ...across.pixels]).toEqual([width, 2, ...row(0), ...row(LINE_STEP)]);
+    expect([down.width, down.height, ...down.pixels]).toEqual([height, 3, ...column(0), ...column(LINE_STEP), ...column(2 * LINE_STEP)]);
   });
 });
 

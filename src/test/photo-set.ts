@@ -3,7 +3,7 @@
  * of it (which `photo-set-worker.ts` runs on threads of its own: the set takes half a minute of
  * arithmetic on one core).
  */
-import { greyCopySize, judgePhoto, type GreyImage, type PhotoFault, type PhotoFigures } from '../platform/photo-quality';
+import { greyCopySize, judgePhoto, linesOf, type GreyImage, type PhotoFault, type PhotoFigures } from '../platform/photo-quality';
 import { drawPage, expose, frame, shrink, type Exposure, type PageKind } from './photo-fixtures';
 
 type Variant = { label: string; expected: PhotoFault[]; exposure: Omit<Exposure, 'seed'> };
@@ -82,7 +82,7 @@ export function takes(): Take[] {
   return list;
 }
 
-/** The photo as the check sees it: its grey copy. */
+/** The photo's grey copy: the check looks at its lines (`linesOf`). */
 export function greyCopy(photo: GreyImage): GreyImage {
   const { width, height, factor } = greyCopySize(photo.width, photo.height);
   return shrink(photo, width, height, factor);
@@ -99,7 +99,7 @@ export function judgeTakes(indices: number[]): Judged[] {
     const scene = frame(page, { width: take.width, height: take.height, seed: seed + 2 });
     return take.variants.map((variant, i) => {
       const photo = expose(scene, { ...variant.exposure, seed: seed + 3 + i });
-      const verdict = judgePhoto(greyCopy(photo), photo);
+      const verdict = judgePhoto(linesOf(greyCopy(photo)), photo);
       const name = `${take.kind} ${take.width}×${take.height} ${variant.label} q${variant.exposure.quality}`;
       return { name, label: variant.label, expected: variant.expected, ...verdict };
     });
