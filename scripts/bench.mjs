@@ -11,9 +11,10 @@
 //  3. Depth: a bottom-navigation tap with 3 pages on the stack against one with 201.
 //  4. Photos: the upload page of an account holding 50 photos, each a document photographed in Chromium
 //     and scaled by the app's own picker code (950 pixels wide, the canvas's JPEG). From the tap on
-//     "Upload Berkas" on the requirements page (the upload page's code not yet loaded) to the moment
-//     every photo in sight is drawn; the photos fetched before any scroll; the transfer floor (the bytes
-//     of the photos in sight over the profile's bandwidth) beside it.
+//     "Upload Berkas" on the requirements page (reached at full speed, then left to settle on the phone
+//     profile; the tap's first input event starts the clock) to the moment every photo in sight is drawn
+//     (decoded, then a frame painted); the photos fetched before any scroll; the transfer floor (the
+//     bytes of the photos in sight over the profile's bandwidth) beside it.
 //
 // Times from a Chromium trace of each action: "tap → painted" runs from the tap's first input event to
 // the end of the last main-thread task of the work it started; "work after the answer" sums the
@@ -562,6 +563,7 @@ async function measurePhotoGrid(browser, origin, account, sizeOf) {
       if (r !== undefined) Object.assign(r, { doneAt: e.timestamp * 1000 + offset, failed: true });
     });
     const pressesBefore = await page.evaluate(() => window.__grid.presses.length);
+    if (process.env.BENCH_PHOTO_TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.getByRole('button', { name: 'Upload Berkas' }).tap();
     // Every photo in sight drawn: the grid's cells that meet the visible box of the box that scrolls them.
     const sight = await page.waitForFunction(
@@ -586,6 +588,7 @@ async function measurePhotoGrid(browser, origin, account, sizeOf) {
       { timeout: STEP_TIMEOUT, polling: 50 },
     );
     const inSight = await sight.jsonValue();
+    if (process.env.BENCH_PHOTO_TRACE) writeFileSync(process.env.BENCH_PHOTO_TRACE, await browser.stopTracing());
     // Nothing more on its way for 2 s: what the page fetches without a scroll has been asked for.
     const photoRequests = () => [...requests.values()].filter((r) => new URL(r.url).pathname.startsWith(PHOTO_PATH));
     const until = Date.now() + STEP_TIMEOUT;
@@ -602,15 +605,20 @@ async function measurePhotoGrid(browser, origin, account, sizeOf) {
       return { press: g.timeOrigin + g.presses[before], drawn: g.drawn, painted: g.painted, loaded: g.loaded, timeOrigin: g.timeOrigin };
     }, pressesBefore);
     const pageTime = (t) => seen.timeOrigin + t;
-    const drawnAt = Math.max(...inSight.map((src) => pageTime(Math.max(seen.drawn[src], seen.painted[src] ?? 0))));
+    const drawnTimes = inSight.map((src) => pageTime(Math.max(seen.drawn[src], seen.painted[src] ?? 0)));
+    const drawnAt = Math.max(...drawnTimes);
     const fetched = photoRequests();
     const finished = (pattern) => {
       const r = [...requests.values()].find((x) => pattern.test(new URL(x.url).pathname) && x.doneAt !== undefined);
       return r === undefined ? Number.NaN : r.doneAt - seen.press;
     };
     const visibleRequests = fetched.filter((r) => inSight.includes(r.url));
+    if (process.env.BENCH_PHOTO_REQUESTS)
+      for (const r of [...requests.values()].sort((a, b) => a.sentAt - b.sentAt))
+        log(`${Math.round(r.sentAt - seen.press)}–${Math.round(r.doneAt - seen.press)} ms ${r.bytes ?? '?'} B ${new URL(r.url).pathname}`);
     return {
       drawn: drawnAt - seen.press,
+      firstDrawn: Math.min(...drawnTimes) - seen.press,
       code: finished(/\/page-upload-[\w-]+\.js$/),
       list: finished(/\/apiandroid\/listupload\.php$/),
       firstAsked: Math.min(...fetched.map((r) => r.sentAt)) - seen.press,
@@ -752,9 +760,11 @@ async function main() {
       `\nPhoto grid ("Upload Berkas"): ${PHOTO_COUNT} photos of 950 × 1267 as the picker sends them, ` +
         `${kb(Math.min(...photoSizes))}–${kb(Math.max(...photoSizes))}, ${kb(total / PHOTO_COUNT)} on average; ${PHOTO_ROUNDS} rounds`,
     );
-    console.log('  from the tap on "Upload Berkas" (requirements page, upload page\'s code not loaded yet), medians:');
+    console.log('  from the tap on "Upload Berkas" on the requirements page (its first input event), medians:');
+    const code = m((x) => x.code);
     console.log(
-      `    page code in ${s(m((x) => x.code))}, list answered ${s(m((x) => x.list))}, first photo asked ${s(m((x) => x.firstAsked))}, ` +
+      `    ${Number.isNaN(code) ? "page's code already there" : `page's code in ${s(code)}`}, list answered ${s(m((x) => x.list))}, ` +
+        `first photo asked ${s(m((x) => x.firstAsked))}, first photo in sight drawn ${s(m((x) => x.firstDrawn))}, ` +
         `last photo in sight arrived ${s(m((x) => x.lastArrived))}`,
     );
     console.log(
