@@ -23,7 +23,9 @@
 //
 // Environment: BENCH_ROUNDS (default 5), BENCH_LOGIN_ROUNDS (default 7), BENCH_SIZES (default 10,100,1000,5000), BENCH_DEPTH_ROUNDS
 // (default 3), BENCH_PHOTO_ROUNDS (default 5), BENCH_ONLY (login, lists, depth, photos: comma-separated), BENCH_LISTS ("application list",
-// "thread"), BENCH_KEEP_TRACES (a folder to keep each action's trace in).
+// "thread"), BENCH_KEEP_TRACES (a folder to keep each action's trace in), BENCH_PHOTO_REQUESTS (1: log every
+// request of each photo round with its times from the tap), BENCH_PHOTO_TRACE (a file to keep the last
+// photo round's trace in, from the tap to every photo in sight drawn).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -686,7 +688,9 @@ async function main() {
     log(`making ${PHOTO_COUNT} photos with the picker's code`);
     photoSizes = await makeGridPhotos(browser, PHOTO_COUNT, photoDir);
   }
-  const backend = await startBackend(port, ours, SIZES, photoSizes === undefined ? undefined : photoDir);
+  // The list accounts only where a section uses them: 5,000 rows take a while to seed.
+  const sizes = ONLY.has('lists') || ONLY.has('depth') ? SIZES : [];
+  const backend = await startBackend(port, ours, sizes, photoSizes === undefined ? undefined : photoDir);
   const accountOf = (size) => backend.accounts.find((a) => a.size === size);
 
   if (ONLY.has('lists')) {
