@@ -108,8 +108,34 @@ test('the photo grid fetches only the photos near the screen, then the others as
 
   await page.getByRole('list', { name: 'Daftar layanan' }).getByRole('button').first().click();
   await expect(heading(page, 'Berkas Persyaratan')).toBeVisible();
+  // What the first frame that shows the grid holds: its cells in sight (they meet the box that scrolls
+  // them) and which of them already ask for their photo.
+  await page.evaluate(() => {
+    const found = new MutationObserver(() => {
+      const grid = document.querySelector('ul[aria-label="Berkas yang diupload"]');
+      if (grid === null || grid.children.length === 0) return;
+      found.disconnect();
+      requestAnimationFrame(() => {
+        let scroller = grid.parentElement;
+        while (scroller !== null && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+        const box = scroller!.getBoundingClientRect();
+        const cells = [...grid.children].map((cell) => {
+          const r = cell.getBoundingClientRect();
+          return { inSight: r.bottom > box.top && r.top < box.bottom, asks: cell.querySelector('img')?.hasAttribute('src') ?? false };
+        });
+        (window as unknown as { firstFrame: typeof cells }).firstFrame = cells;
+      });
+    });
+    found.observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: 'Upload Berkas' }).click();
   await expect(heading(page, 'Upload Berkas')).toBeVisible();
+  const firstFrame = await page.waitForFunction(() => (window as unknown as { firstFrame?: unknown }).firstFrame);
+  const cells = (await firstFrame.jsonValue()) as { inSight: boolean; asks: boolean }[];
+  expect(cells).toHaveLength(PHOTOS);
+  expect(cells.filter((c) => c.inSight).length).toBeGreaterThanOrEqual(4);
+  // Those in sight ask for their photo in that very frame, not once the observers first report; no other does yet.
+  expect(cells.map((c) => c.asks)).toEqual(cells.map((c) => c.inSight));
   const tiles = page.getByRole('list', { name: 'Berkas yang diupload' }).getByRole('img');
   await expect(tiles).toHaveCount(PHOTOS);
   // The tiles in sight are drawn, at high priority; those within a screen follow; the rest wait.

@@ -45,3 +45,55 @@ export function installProbe(marker) {
   });
   watcher.observe(document, { childList: true, subtree: true });
 }
+
+/**
+ * The photo grid's init script (beside `installProbe`): the time of every touch or press (its event's
+ * time stamp), and for every photo of the grid the moment it was drawn. A photo counts as drawn once it
+ * has loaded, `decode()` has answered (its pixels are ready) and a frame has been painted after that: the
+ * task queued from the next animation frame's callback runs after that frame's paint. Where the
+ * browser's element timing reports the photo's paint later than that, its time counts. Everything lands
+ * in `window.__grid`: presses (ms on the page's clock), and drawn and loaded by photo address.
+ */
+export function installPhotoProbe() {
+  const grid = { presses: [], loaded: {}, drawn: {}, painted: {}, timeOrigin: performance.timeOrigin };
+  window.__grid = grid;
+  for (const type of ['touchstart', 'pointerdown', 'mousedown']) {
+    addEventListener(type, (event) => grid.presses.push(event.timeStamp), { capture: true, passive: true });
+  }
+  const afterPaint = (done) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(null);
+    });
+  document.addEventListener(
+    'load',
+    (event) => {
+      const img = event.target;
+      if (!(img instanceof HTMLImageElement) || !img.classList.contains('photo-img')) return;
+      const src = img.currentSrc || img.src;
+      grid.loaded[src] = performance.now();
+      img.decode().then(
+        () => afterPaint((at) => (grid.drawn[src] = at)),
+        () => undefined,
+      );
+    },
+    true,
+  );
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.renderTime > 0) grid.painted[e.url] = e.renderTime;
+    }).observe({ type: 'element', buffered: true });
+  } catch {
+    // no element timing: decode and a frame alone say when
+  }
+  // Element timing reports only elements marked for it: every photo of the grid is, as it appears.
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        for (const img of node.matches('img.photo-img') ? [node] : node.querySelectorAll('img.photo-img'))
+          img.setAttribute('elementtiming', 'grid-photo');
+      }
+  }).observe(document, { childList: true, subtree: true });
+}

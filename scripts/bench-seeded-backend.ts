@@ -2,23 +2,28 @@
  * The development backend as `npm run bench` runs it: on the given loopback port with a data folder of
  * its own, serving the given client build, seeded as usual plus one account per list size, each with
  * that many applications and that many thread entries. Written through the backend's own store, so the
- * answers are exactly what the routes make of real rows.
+ * answers are exactly what the routes make of real rows. With `photos=DIR`, one more account (size 0)
+ * holds every file of DIR as an uploaded photo not yet submitted, in the files' name order.
  *
- *   node --import tsx scripts/bench-seeded-backend.ts PORT DATA_DIR STATIC_DIR SIZE...
+ *   node --import tsx scripts/bench-seeded-backend.ts PORT DATA_DIR STATIC_DIR SIZE... [photos=DIR]
  *
- * Prints one line of JSON ({ origin, accounts }) once it listens; stops on SIGTERM, on SIGINT, when its
+ * Prints one line of JSON ({ origin, accounts, photoAccount }) once it listens; stops on SIGTERM, on SIGINT, when its
  * parent goes away (stdin closes) or after an hour at most.
  */
 import { buildApp } from '../backend/app';
 import { DEFAULTS, loadEnvironment } from '../backend/config';
-import { foldersOf } from '../backend/files';
+import { copyFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { foldersOf, newFileName } from '../backend/files';
 import { hashPassword } from '../backend/passwords';
 import { RETURNED_STATUS, Store } from '../backend/store';
 import { checkSettings } from '../src/settings/settings-rules';
 
-const [portText, dataDir, staticDir, ...sizeTexts] = process.argv.slice(2);
-if (portText === undefined || dataDir === undefined || staticDir === undefined || sizeTexts.length === 0) {
-  console.error('usage: bench-seeded-backend.ts PORT DATA_DIR STATIC_DIR SIZE...');
+const [portText, dataDir, staticDir, ...rest] = process.argv.slice(2);
+const photoDir = rest.find((arg) => arg.startsWith('photos='))?.slice('photos='.length);
+const sizeTexts = rest.filter((arg) => !arg.startsWith('photos='));
+if (portText === undefined || dataDir === undefined || staticDir === undefined || sizeTexts.length + (photoDir ? 1 : 0) === 0) {
+  console.error('usage: bench-seeded-backend.ts PORT DATA_DIR STATIC_DIR SIZE... [photos=DIR]');
   process.exit(2);
 }
 const port = Number(portText);
@@ -74,10 +79,30 @@ store.transaction(() => {
     accounts.push({ size, hp, password });
   }
 });
+let photoAccount: { hp: string; password: string; photos: { fileName: string; bytes: number }[] } | undefined;
+if (photoDir !== undefined) {
+  const hp = '081299990000';
+  const userId = store.createUser({
+    hp,
+    name: 'Warga Berfoto',
+    nik: '3201999900000000',
+    passwordHash,
+    createdAt: new Date(start).toISOString(),
+  });
+  if (userId === null) throw new Error(`phone number ${hp} is taken`);
+  const photos: { fileName: string; bytes: number }[] = [];
+  for (const name of readdirSync(photoDir).sort()) {
+    const fileName = newFileName(path.extname(name).slice(1) || 'jpg');
+    copyFileSync(path.join(photoDir, name), path.join(foldersOf(dataDir).photos, fileName));
+    store.addPhoto({ fileName, userId, createdAt: new Date().toISOString() }, Infinity);
+    photos.push({ fileName, bytes: statSync(path.join(photoDir, name)).size });
+  }
+  photoAccount = { hp, password, photos };
+}
 store.close();
 
 await app.listen({ port, host: '127.0.0.1' });
-console.log(JSON.stringify({ origin, accounts }));
+console.log(JSON.stringify({ origin, accounts, photoAccount }));
 
 let closing = false;
 const stop = () => {

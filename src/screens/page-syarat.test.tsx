@@ -6,9 +6,10 @@ import { scriptedBackend } from '../test/scripted-backend';
 import { PageSyarat } from './page-syarat';
 
 // The upload page is another screen's work: a marker page shows that the button opened it.
+const uploadPreload = vi.hoisted(() => vi.fn());
 vi.mock('./menu-routes', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./menu-routes')>()),
-  uploadScreen: () => <h1>Upload page</h1>,
+  uploadScreen: Object.assign(() => <h1>Upload page</h1>, { preload: uploadPreload }),
 }));
 
 type Reply = { status?: number; body?: string };
@@ -66,6 +67,14 @@ describe('the page', () => {
     expect(await screen.findByText('Exception: Failed to load syarats from API')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Upload Berkas' }));
     expect(await screen.findByRole('heading', { name: 'Upload page' })).toBeTruthy();
+  });
+
+  test("the upload page's code is fetched once the page has a moment to spare, before any tap", async () => {
+    uploadPreload.mockClear();
+    setup(rows([]));
+    expect(uploadPreload).not.toHaveBeenCalled();
+    await waitFor(() => expect(uploadPreload).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('heading', { name: 'Upload page' })).toBeNull();
   });
 
   test('an empty list leaves the body empty', async () => {

@@ -1,6 +1,7 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
+import { whenIdle } from '../platform/idle';
 import { type Platform } from '../platform/platform';
 import { blankFormAddress } from '../service/addresses';
 import { _fetchSyarats, type Syarat } from '../service/api-syarat';
@@ -34,6 +35,9 @@ export function PageSyarat(props: { idlayanan: string }) {
   // Started once, as the page is created and before its list is built, so the first fetch asks for this
   // page's id whatever the store held before; each run of the list stores it again (below).
   useState(() => void savePref());
+  // The upload page's code is fetched while the requirements are read, at idle time: the tap on "Upload
+  // Berkas" then asks for the photos' list at once instead of waiting for that code first.
+  useEffect(() => whenIdle(() => uploadScreen.preload()), []);
 
   // The submission reads the service from the store: store this page's own again, in case a requirements
   // page of another service was opened (and left) since this one.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useNavigator } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
 import { isTransportFailure, type HttpAnswer } from '../platform/http';
@@ -59,8 +59,10 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
     }
   };
 
-  // getPref, then the first list: once, when the page opens. The photo check starts loading too.
-  useEffect(() => {
+  // getPref, then the first list: once, when the page opens, before its first frame is painted (an
+  // effect would wait for that frame, and the list is what the photos wait for). The photo check starts
+  // loading too.
+  useLayoutEffect(() => {
     platform.photoCheck.prepare();
     void owner.then((who) => {
       if (alive.current) void getImageServer(who);

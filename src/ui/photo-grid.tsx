@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { Card } from './card';
 import { Icon } from './icon';
 import { IconButton } from './icon-button';
@@ -26,6 +26,10 @@ export type PhotoTile = {
  * height of the sight fetches its own once no photo in sight is still on its way, so that it never takes
  * a share of the link from one the user is looking at. Where the browser cannot tell what is in sight,
  * every photo is fetched and the browser's own lazy loading decides when.
+ *
+ * What is in sight when the tiles first show is measured before that frame is painted, so that the
+ * photos in sight are asked for in the same task as their tiles are laid out, not a frame or two later
+ * when the observers first report.
  */
 export function PhotoGrid(props: { tiles: PhotoTile[]; label: string }) {
   const grid = useRef<HTMLUListElement>(null);
@@ -34,7 +38,7 @@ export function PhotoGrid(props: { tiles: PhotoTile[]; label: string }) {
   const state = loads.current;
   const keys = props.tiles.map((tile) => tile.key).join('\n');
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.keepOnly(new Set(keys.split('\n')));
     const ul = grid.current;
     if (ul === null || state.everything) return;
@@ -59,6 +63,7 @@ export function PhotoGrid(props: { tiles: PhotoTile[]; label: string }) {
       sight.observe(cell);
       near.observe(cell);
     }
+    if (measureSight(ul, root, state.inSight) && state.update()) redraw(undefined);
     // Later observers see a grid the user has already scrolled: its first screen is over.
     const firstScreen = setTimeout(() => (state.firstScreen = false), 1000);
     return () => {
@@ -76,7 +81,12 @@ export function PhotoGrid(props: { tiles: PhotoTile[]; label: string }) {
     <ul ref={grid} class="photo-grid" aria-label={props.label}>
       {props.tiles.map((tile) => (
         <li key={tile.key} class="photo-cell" data-tile={tile.key}>
-          <Tile tile={tile} load={state.everything ? 'auto' : state.started.get(tile.key)} onSettled={() => settled(tile.key)} />
+          <Tile
+            tile={tile}
+            load={state.everything ? 'auto' : state.started.get(tile.key)}
+            lazy={state.everything}
+            onSettled={() => settled(tile.key)}
+          />
         </li>
       ))}
     </ul>
@@ -127,6 +137,22 @@ class PhotoLoads {
   }
 }
 
+/**
+ * Adds the cells that meet the visible box of `root` (the viewport where none) to `inSight`, as the
+ * sight observer would report them; answers whether the grid is laid out at all (a covered page is not).
+ */
+function measureSight(ul: HTMLUListElement, root: HTMLElement | null, inSight: Set<string>): boolean {
+  const box = root?.getBoundingClientRect() ?? { top: 0, left: 0, bottom: innerHeight, right: innerWidth };
+  if (box.bottom <= box.top || ul.getClientRects().length === 0) return false;
+  for (const cell of ul.children) {
+    const r = cell.getBoundingClientRect();
+    if (r.height > 0 && r.bottom > box.top && r.top < box.bottom && r.right > box.left && r.left < box.right) {
+      inSight.add((cell as HTMLElement).dataset['tile'] ?? '');
+    }
+  }
+  return true;
+}
+
 /** The nearest ancestor that scrolls, whose box is what is in sight; the viewport where none does. */
 function scrollerOf(element: HTMLElement): HTMLElement | null {
   for (let node = element.parentElement; node !== null; node = node.parentElement) {
@@ -135,7 +161,11 @@ function scrollerOf(element: HTMLElement): HTMLElement | null {
   return null;
 }
 
-function Tile(props: { tile: PhotoTile; load: 'high' | 'low' | 'auto' | undefined; onSettled: () => void }) {
+/**
+ * One tile. `lazy`: the browser's lazy loading decides when its photo is fetched; otherwise the grid has
+ * decided already, and the photo is fetched as soon as it has an address.
+ */
+function Tile(props: { tile: PhotoTile; load: 'high' | 'low' | 'auto' | undefined; lazy: boolean; onSettled: () => void }) {
   const { tile, load } = props;
   const [failed, setFailed] = useState<string>();
   const shown = tile.src !== undefined && failed !== tile.src;
@@ -150,7 +180,7 @@ function Tile(props: { tile: PhotoTile; load: 'high' | 'low' | 'auto' | undefine
           class="photo-img"
           src={load === undefined ? undefined : tile.src}
           alt={tile.alt}
-          loading="lazy"
+          loading={props.lazy ? 'lazy' : 'eager'}
           decoding="async"
           fetchpriority={load}
           onLoad={props.onSettled}
