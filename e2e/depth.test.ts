@@ -69,6 +69,21 @@ async function countTraversals(page: Page): Promise<void> {
   });
 }
 
+/** Counts the frames in which the document's selection lay in a covered (hidden) page. */
+async function watchSelection(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let frames = 0;
+    const look = () => {
+      const at = document.getSelection()?.anchorNode;
+      const element = at instanceof Element ? at : at?.parentElement;
+      if (element?.closest('[hidden]')) frames += 1;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+    Object.defineProperty(window, 'framesWithCoveredSelection', { get: () => frames });
+  });
+}
+
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { pendingTraversals: number }).pendingTraversals === 0);
 }
@@ -79,9 +94,10 @@ async function expectPage(page: Page, on: Item, tappedNext: Item | undefined) {
   if (tappedNext !== undefined) await expect(nav(page).getByRole('button', { name: tappedNext })).toHaveAttribute('aria-current', 'page');
 }
 
+/** Taps each item in turn, as a thumb does (a touch, not a mouse click). */
 async function tapThrough(page: Page, items: Item[]): Promise<void> {
   for (const item of items) {
-    await nav(page).getByRole('button', { name: item }).click();
+    await nav(page).getByRole('button', { name: item }).tap();
     await expect(heading(page, PAGES[item].title)).toBeVisible();
   }
 }
@@ -89,11 +105,16 @@ async function tapThrough(page: Page, items: Item[]): Promise<void> {
 test('200 pages deep by the bottom navigation, then 200 backs: each lands on the page before', async ({ page }) => {
   test.setTimeout(240_000);
   await countTraversals(page);
+  await watchSelection(page);
   await signIn(page);
   const items = walk(200, 13);
   await tapThrough(page, items);
   // Far beyond what the browser keeps.
   expect(await page.evaluate(() => history.length)).toBe(50);
+  // A tap leaves the browser's selection where it landed, unseen. It may not stay in a page once that is
+  // covered, not even for a frame: the browser would look for a visible place for it through every covered
+  // page, on every frame.
+  expect(await page.evaluate(() => (window as unknown as { framesWithCoveredSelection: number }).framesWithCoveredSelection)).toBe(0);
 
   for (let depth = 199; depth >= 0; depth--) {
     await settled(page);

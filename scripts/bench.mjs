@@ -200,7 +200,9 @@ async function startBackend(port, staticDir, sizes, photoDir) {
 
 // ---- measuring one action ----
 
-const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const TRACE_CATEGORIES = (process.env.BENCH_TRACE_CATEGORIES ?? 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline').split(
+  ',',
+);
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const INPUT_TYPES = new Set(['touchstart', 'pointerdown', 'mousedown', 'touchend', 'pointerup', 'mouseup', 'click']);
 
@@ -323,10 +325,15 @@ async function newSession(browser, marker) {
 /** The top page's parts: in the stack, the page on top is the last one shown. */
 const topNav = (page) => page.getByRole('navigation', { name: 'Navigasi utama' }).filter({ visible: true }).last();
 const navButton = (page, label) => topNav(page).getByRole('button', { name: label, exact: true });
-const topHeading = (page) => page.locator('h1').filter({ visible: true }).last();
 
+/**
+ * Waits until the page on top is the one titled `title`, read from the document's title (the app names
+ * the document after the page on top, as it commits it). A locator that checked each heading's visibility
+ * would lay out every covered page on every poll: work of the benchmark's own, hundreds of pages deep,
+ * that the trace would count as the app's.
+ */
 async function expectTitle(page, title) {
-  await topHeading(page).filter({ hasText: title }).waitFor({ timeout: STEP_TIMEOUT });
+  await page.waitForFunction((name) => document.title.startsWith(`${name} ·`), title, { timeout: STEP_TIMEOUT, polling: 'raf' });
 }
 
 async function signIn(session, account, origin) {

@@ -384,6 +384,7 @@ export function NavigatorHost(props: { root: VNode; closeApp: () => void; histor
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const [entries, setEntries] = useState(controller.entries);
+  const drawnLayers = useRef(new Map<number, DrawnLayer>());
 
   useEffect(() => {
     const unsubscribe = controller.subscribe(() => setEntries(controller.entries));
@@ -426,14 +427,27 @@ export function NavigatorHost(props: { root: VNode; closeApp: () => void; histor
     if (entry.kind === 'page') topPage = index;
   });
 
-  return (
-    <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => (
-        <Layer key={entry.id} entry={entry} controller={controller} hidden={index < topPage} top={index === entries.length - 1} />
-      ))}
-    </NavigatorContext.Provider>
-  );
+  // A layer whose entry and place are unchanged is handed back as the very same element, which the
+  // renderer skips without a look inside: a push or a pop redraws the layers it changes, not every page
+  // on the stack, so it costs the same 3 or 200 pages deep.
+  const drawn = new Map<number, DrawnLayer>();
+  const layers = entries.map((entry, index) => {
+    const hidden = index < topPage;
+    const top = index === entries.length - 1;
+    const before = drawnLayers.current.get(entry.id);
+    const layer =
+      before !== undefined && before.entry === entry && before.hidden === hidden && before.top === top
+        ? before
+        : { entry, hidden, top, element: <Layer key={entry.id} entry={entry} controller={controller} hidden={hidden} top={top} /> };
+    drawn.set(entry.id, layer);
+    return layer.element;
+  });
+  drawnLayers.current = drawn;
+
+  return <NavigatorContext.Provider value={navigator}>{layers}</NavigatorContext.Provider>;
 }
+
+type DrawnLayer = { entry: Entry; hidden: boolean; top: boolean; element: VNode };
 
 function Layer(props: { entry: Entry; controller: StackController; hidden: boolean; top: boolean }) {
   const { entry, controller } = props;
@@ -459,6 +473,10 @@ function Layer(props: { entry: Entry; controller: StackController; hidden: boole
     if (wasInert.current && !inert) returnFocusInto(layer.current, controller.takeFocusBack());
     wasInert.current = inert;
   }, [inert, controller]);
+
+  useLayoutEffect(() => {
+    if (props.hidden && layer.current !== null) dropSelection(layer.current);
+  }, [props.hidden]);
 
   // A pushed page focuses its heading, so that a screen reader starts reading there and not on the page beneath.
   useEffect(() => {
@@ -505,6 +523,16 @@ function DialogBox(props: { entry: Entry; children: ComponentChildren }) {
       {props.children}
     </div>
   );
+}
+
+/**
+ * Drops the selection once a page is covered: it can only lie in that page (the page that covers it is
+ * new), often as the invisible one a tap leaves where it landed. The browser would otherwise keep looking
+ * for a visible place for it, through every covered page, on every frame: with many pages on the stack
+ * that made each frame slower. It is dropped unread: reading where it lies would lay the page out first.
+ */
+function dropSelection(layer: HTMLElement): void {
+  layer.ownerDocument.getSelection()?.removeAllRanges();
 }
 
 /** The page's heading: the one it marks, else its title bar's. */

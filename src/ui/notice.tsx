@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import type { ComponentChildren } from 'preact';
-import { useCallback, useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './notice.css';
 
 /** How long one notice stays on screen. */
@@ -24,6 +24,14 @@ export function NoticeHost(props: { children: ComponentChildren }) {
     setQueue((q) => [...q, { id: nextId.current++, text }]);
   }, []);
   const current = queue[0];
+  // While a notice shows, the document says so (data-notice), for what must make room for it.
+  const showing = current !== undefined;
+  useLayoutEffect(() => {
+    if (!showing) return;
+    const root = document.documentElement;
+    root.setAttribute('data-notice', '');
+    return () => root.removeAttribute('data-notice');
+  }, [showing]);
   useEffect(() => {
     if (current === undefined) return;
     const timer = setTimeout(() => setQueue((q) => q.slice(1)), NOTICE_MS);
