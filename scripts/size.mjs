@@ -4,8 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { loginLoad } from './login-size.mjs';
 
-// The login screen's load today is about 16.3 KB (the connection banner, the key handling and the update
-// offer's hook came with it); the budget holds it there. The goal is 16 KB.
+// The login screen's load today is about 16.8 KB, of which about 1 KB is the login form drawn into
+// index.html (it paints before the script arrives); the budget holds it there. The goal is 16 KB.
 export const BUDGET = 17 * 1024;
 const out = 'dist-size';
 
