@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demo, startOwnBackend, throttleUpload } from './fixtures';
+import { demo, signIn, startOwnBackend, throttleUpload } from './fixtures';
 import { E2E_PORT } from './env';
 import { BLUE, GREEN, makePhoto, RED, YELLOW } from './fixtures/photos';
 
@@ -16,10 +16,7 @@ test.afterAll(() => backend?.stop());
 
 test("the backend stopped mid-upload: the progress dialog stays until the browser's back closes it", async ({ page }) => {
   test.setTimeout(120_000);
-  await page.goto(root);
-  await page.getByLabel('Nomor HP').fill(demo.hp);
-  await page.getByLabel('Password', { exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signIn(page, demo, root);
   await page.getByRole('list', { name: 'Daftar layanan' }).getByRole('button').first().click();
   await page.getByRole('button', { name: 'Upload Berkas' }).click();
   await expect(page.getByRole('heading', { name: 'Upload Berkas' })).toBeVisible();

@@ -14,9 +14,9 @@ export const demo = {
 
 import { E2E_DATA_DIR } from './env';
 
-/** Signs in through the login form and waits for the main menu. */
-export async function signIn(page: Page, account: { hp: string; password: string } = demo): Promise<void> {
-  await page.goto('/');
+/** Signs in through the login form (of the app at `origin`, the journeys' own by default) and waits for the main menu. */
+export async function signIn(page: Page, account: { hp: string; password: string } = demo, origin = '/'): Promise<void> {
+  await page.goto(origin);
   await page.getByLabel('Nomor HP').fill(account.hp);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -214,17 +214,7 @@ export async function startOwnBackend(options: {
     stdio: 'ignore',
     detached: true,
   });
-  const own = `http://127.0.0.1:${options.port}`;
-  await expect
-    .poll(
-      async () =>
-        fetch(`${own}/apiandroid/layanan.php`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 60_000 },
-    )
-    .toBe(200);
+  await untilAnswering(`http://127.0.0.1:${options.port}`);
   const stopped = () => backend.exitCode !== null || backend.signalCode !== null;
   return {
     stopped,
@@ -238,4 +228,18 @@ export async function startOwnBackend(options: {
       }
     },
   };
+}
+
+/** Waits until the backend behind `origin` answers the service list (a minute at most). */
+export async function untilAnswering(origin: string): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        fetch(`${origin}/apiandroid/layanan.php`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout: 60_000 },
+    )
+    .toBe(200);
 }

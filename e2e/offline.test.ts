@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, request as forward, type Server } from 'node:http';
 import { E2E_PORT } from './env';
-import { expectAccessible, registerUser, signIn, startOwnBackend, throttleUpload } from './fixtures';
+import { expectAccessible, registerUser, signIn, startOwnBackend, throttleUpload, untilAnswering } from './fixtures';
 import { BLUE, GREEN, makePhoto, RED, YELLOW } from './fixtures/photos';
 
 const SHOTS = process.env.OFFLINE_SHOTS ?? 'test-results/screens';
@@ -120,16 +120,7 @@ test.describe('an upload over a connection that breaks', () => {
       });
     });
     await new Promise<void>((resolve) => proxy!.listen(proxyPort, '127.0.0.1', resolve));
-    await expect
-      .poll(
-        async () =>
-          fetch(`${root}/apiandroid/layanan.php`).then(
-            (r) => r.status,
-            () => 0,
-          ),
-        { timeout: 60_000 },
-      )
-      .toBe(200);
+    await untilAnswering(root);
   });
 
   test.afterAll(async () => {
@@ -140,10 +131,7 @@ test.describe('an upload over a connection that breaks', () => {
   test('cut half-way: the dialog says so, and "Coba lagi" delivers the very same bytes', async ({ page }) => {
     test.setTimeout(120_000);
     const account = await registerUser(page.request, 'Warga Putus', root);
-    await page.goto(root);
-    await page.getByLabel('Nomor HP').fill(account.hp);
-    await page.getByLabel('Password', { exact: true }).fill(account.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await signIn(page, account, root);
     await page.getByRole('list', { name: 'Daftar layanan' }).getByRole('button').first().click();
     await page.getByRole('button', { name: 'Upload Berkas' }).click();
     await expect(heading(page, 'Upload Berkas')).toBeVisible();

@@ -152,14 +152,7 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
         <div class="login-space" />
         <img class="login-logo" src={logo} alt="Logo Kelirwana" width={120} height={120} />
         <TextField label="Nomor HP" value={hp} onInput={setHp} type="tel" autocomplete="tel" name="hp" message={hpMessage} />
-        <PasswordField
-          label="Password"
-          value={password}
-          onInput={setPassword}
-          hidden={form.hidden}
-          showHide={form.showHide}
-          autocomplete="current-password"
-        />
+        <PasswordField label="Password" value={password} onInput={setPassword} eye={form} autocomplete="current-password" />
         <Button full class="login-button" type="submit">
           Login
         </Button>

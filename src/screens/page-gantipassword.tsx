@@ -45,14 +45,7 @@ export function PageGantipassword() {
     <FramedPage frame={frame} title="Ubah Password">
       <form {...form.props} class="page-form">
         <div class="page-form-space" />
-        <PasswordField
-          label="Password baru"
-          value={password}
-          onInput={setPassword}
-          hidden={form.hidden}
-          showHide={form.showHide}
-          autocomplete="new-password"
-        />
+        <PasswordField label="Password baru" value={password} onInput={setPassword} eye={form} autocomplete="new-password" />
         <div class="page-form-space" />
         <Button full class="page-form-large" type="submit">
           SIMPAN

@@ -71,14 +71,7 @@ export function Register() {
           />
           <TextField label="Nomor HP" value={hp} onInput={setHp} type="tel" autocomplete="tel" name="hp" message={messages.hp} />
           <TextField label="NIK" value={nik} onInput={setNik} inputMode="numeric" autocomplete="off" name="nik" message={messages.nik} />
-          <PasswordField
-            label="Password"
-            value={password}
-            onInput={setPassword}
-            hidden={form.hidden}
-            showHide={form.showHide}
-            autocomplete="new-password"
-          />
+          <PasswordField label="Password" value={password} onInput={setPassword} eye={form} autocomplete="new-password" />
           <Button full class="account-button" type="submit">
             Daftar
           </Button>

@@ -7,8 +7,8 @@ export function PasswordField(props: {
   label: string;
   value: string;
   onInput: (value: string) => void;
-  hidden: boolean;
-  showHide: () => void;
+  /** Whether the text is hidden, and the eye that toggles it (a form's own: see useForm). */
+  eye: { hidden: boolean; showHide: () => void };
   autocomplete: 'current-password' | 'new-password';
   message?: string | undefined;
 }) {
@@ -17,15 +17,15 @@ export function PasswordField(props: {
       label={props.label}
       value={props.value}
       onInput={props.onInput}
-      type={props.hidden ? 'password' : 'text'}
+      type={props.eye.hidden ? 'password' : 'text'}
       autocomplete={props.autocomplete}
       message={props.message}
       end={
         <IconButton
           class="tf-end"
-          icon={props.hidden ? iconVisibilityOff : iconVisibility}
-          tooltip={props.hidden ? 'Tampilkan password' : 'Sembunyikan password'}
-          onClick={props.showHide}
+          icon={props.eye.hidden ? iconVisibilityOff : iconVisibility}
+          tooltip={props.eye.hidden ? 'Tampilkan password' : 'Sembunyikan password'}
+          onClick={props.eye.showHide}
         />
       }
     />
