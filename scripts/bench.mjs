@@ -23,7 +23,8 @@
 //
 // Environment: BENCH_ROUNDS (default 5), BENCH_LOGIN_ROUNDS (default 7), BENCH_SIZES (default 10,100,1000,5000), BENCH_DEPTH_ROUNDS
 // (default 3), BENCH_PHOTO_ROUNDS (default 5), BENCH_ONLY (login, lists, depth, photos: comma-separated), BENCH_LISTS ("application list",
-// "thread"), BENCH_KEEP_TRACES (a folder to keep each action's trace in), BENCH_PHOTO_REQUESTS (1: log every
+// "thread"), BENCH_KEEP_TRACES (a folder to keep each action's trace in), BENCH_SCROLL_TRACE (a folder to keep each
+// scroll's trace in, with the JavaScript sampling profile), BENCH_PHOTO_REQUESTS (1: log every
 // request of each photo round with its times from the tap), BENCH_PHOTO_TRACE (a file to keep the last
 // photo round's trace in, from the tap to every photo in sight drawn).
 import { spawn, spawnSync } from 'node:child_process';
@@ -442,8 +443,12 @@ async function measureList(browser, origin, account, list) {
       },
     });
     const t0 = await page.evaluate(() => performance.now());
+    const scrollTrace = process.env.BENCH_SCROLL_TRACE;
+    if (scrollTrace) await session.browser.startTracing(page, { categories: [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'] });
     const steps = await scrollThrough(page);
     await quiet(cdp);
+    if (scrollTrace)
+      writeFileSync(join(scrollTrace, `scroll-${list.name.replace(/ /g, '-')}-${Date.now()}.json`), await session.browser.stopTracing());
     const scrollTasks = await page.evaluate(
       (since) => window.__bench.longTasks.filter((t) => t.start >= since && t.duration > 50).length,
       t0,

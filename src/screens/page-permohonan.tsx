@@ -48,8 +48,18 @@ export function PermohonansListView(props: { build: unknown }) {
       label="Daftar permohonan"
       complete={(p) => p.id !== undefined && p.layanan !== undefined && p.waktu !== undefined && p.status !== undefined}
       renderItem={(permohonan) => <PermohonanCard permohonan={permohonan} />}
+      shapeOf={cardShape}
     />
   );
+}
+
+/**
+ * What makes one card taller than another: its service's name (the line that may wrap), the resubmission
+ * button and a row of documents with a button in it.
+ */
+function cardShape(p: Permohonan): string {
+  const documents = p.bisadownload === '1' && DOWNLOADS.some(({ field }) => p[field] !== '0');
+  return `${p.status === RETURNED ? 'r' : ''}${documents ? 'd' : ''}:${p.layanan}`;
 }
 
 const DOWNLOADS = [

@@ -90,6 +90,8 @@ export function PesansListView(props: { build: string }) {
       label="Percakapan dengan CS"
       class="pesan-list"
       startAtEnd
+      // A bubble's height goes with its side and the length of its text, which wraps by about a dozen characters.
+      shapeOf={(pesan) => `${pesan.jawaban}:${Math.round((pesan.tanya?.length ?? 0) / 12)}`}
       renderItem={(pesan) => {
         const left = pesan.jawaban === '0';
         return (

@@ -28,6 +28,12 @@ export type FetchingListViewProps<T> = {
   class?: string;
   /** Opens at the last entry, next to what follows the list (a thread, as chats do). */
   startAtEnd?: boolean;
+  /**
+   * Names an entry's shape: entries of one shape are expected to be drawn equally tall. A long list takes
+   * an entry it has not drawn yet to be as tall as the last entry of its shape it drew, so that bringing
+   * it in moves nothing else. Without it every entry is taken to be as tall as the last one drawn.
+   */
+  shapeOf?: (record: T) => string;
 };
 
 /**
@@ -117,6 +123,7 @@ export function FetchingListView<T>(props: FetchingListViewProps<T>) {
       label={props.label}
       class={props.class}
       startAtEnd={props.startAtEnd}
+      shapeOf={props.shapeOf}
     />
   );
 }
@@ -142,8 +149,10 @@ function sameRecords(a: readonly unknown[], b: readonly unknown[]): boolean {
 export const WINDOW_FROM = 50;
 /** Entries drawn beyond each edge of the screen, so that a quick scroll finds them drawn already. */
 const OVERSCAN = 8;
-/** The height an entry is taken to have until it has been drawn and measured. */
+/** The height an entry is taken to have until an entry has been drawn and measured. */
 const ESTIMATED_HEIGHT = 96;
+/** The shape of an entry drawn as "Data tidak lengkap". */
+const INCOMPLETE = '\0incomplete';
 
 type RecordsProps<T> = {
   records: T[];
@@ -152,6 +161,7 @@ type RecordsProps<T> = {
   label: string;
   class: string | undefined;
   startAtEnd: boolean | undefined;
+  shapeOf: ((record: T) => string) | undefined;
 };
 
 type Draw = (index: number) => ComponentChildren;
@@ -199,6 +209,14 @@ function Records<T>(props: RecordsProps<T>) {
     },
     [],
   );
+  const shapeOf = useMemo<Shape>(
+    () => (index) => {
+      const { records, complete, shapeOf } = latest.current;
+      const record = records[index] as T;
+      return complete !== undefined && !complete(record) ? INCOMPLETE : (shapeOf?.(record) ?? '');
+    },
+    [],
+  );
   const className = `list ${props.class ?? ''}`;
   if (props.records.length < WINDOW_FROM) {
     return <WholeList records={props.records} draw={draw} label={props.label} class={className} startAtEnd={props.startAtEnd} />;
@@ -209,6 +227,7 @@ function Records<T>(props: RecordsProps<T>) {
       key={props.records}
       records={props.records}
       draw={draw}
+      shapeOf={shapeOf}
       label={props.label}
       class={className}
       startAtEnd={props.startAtEnd}
@@ -216,6 +235,7 @@ function Records<T>(props: RecordsProps<T>) {
   );
 }
 
+type Shape = (index: number) => string;
 type ListProps = { records: unknown[]; draw: Draw; label: string; class: string; startAtEnd: boolean | undefined };
 
 function WholeList(props: ListProps) {
@@ -246,8 +266,11 @@ function scrollerOf(element: HTMLElement): HTMLElement {
  * above and below them, so the scroll bar and the scroll position are those of the whole list. Each
  * drawn entry tells its place in the whole list to screen readers.
  */
-function WindowedList(props: ListProps) {
+function WindowedList(props: ListProps & { shapeOf: Shape }) {
   const list = useRef<HTMLUListElement>(null);
+  // The height last measured for each shape of entry, and for any entry.
+  const [heights] = useState(() => new Map<string, number>());
+  const [lastDrawn] = useState(() => ({ height: ESTIMATED_HEIGHT }));
   const scroller = useRef<HTMLElement | null>(null);
   /** Where the first entry starts in the scrolled content. */
   const [margin, setMargin] = useState(0);
@@ -256,7 +279,7 @@ function WindowedList(props: ListProps) {
   const options = {
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_HEIGHT,
+    estimateSize: (index: number) => heights.get(props.shapeOf(index)) ?? lastDrawn.height,
     overscan: OVERSCAN,
     scrollMargin: margin,
     // Without a layout (a hidden page, tests) sizes read 0: the screen is then taken as the window's
@@ -267,7 +290,10 @@ function WindowedList(props: ListProps) {
     scrollToFn: elementScroll,
     measureElement: (element: HTMLLIElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLLIElement>) => {
       const size = measureElement(element, entry, instance);
-      return size > 0 ? size : ESTIMATED_HEIGHT;
+      if (size <= 0) return ESTIMATED_HEIGHT;
+      heights.set(props.shapeOf(Number(element.dataset.index)), size);
+      lastDrawn.height = size;
+      return size;
     },
     onChange: () => redraw(undefined),
   };
