@@ -79,20 +79,17 @@ function PermohonanCard(props: { permohonan: Permohonan }) {
 
   return (
     <Card class="permohonan-card">
-      <div class="permohonan-main">
-        <div class="permohonan-text">
-          <h2 class="permohonan-title" id={titleId}>
-            {'No. Daftar: ' + id}
-          </h2>
-          <p class="permohonan-line">{permohonan.layanan}</p>
-          <p class="permohonan-line">{permohonan.waktu}</p>
-          <p class="permohonan-status">{'Status: ' + permohonan.status}</p>
-        </div>
-        <button type="button" class="lacak" aria-describedby={titleId} onClick={() => navigator.push(trackingScreen(id))}>
-          <Icon svg={iconTrackChanges} />
-          <span class="lacak-label">Lacak</span>
-        </button>
-      </div>
+      {/* The lines and the button sit straight in the card's grid: a long list draws many cards while scrolling. */}
+      <h2 class="permohonan-title" id={titleId}>
+        {'No. Daftar: ' + id}
+      </h2>
+      <p class="permohonan-line">{permohonan.layanan}</p>
+      <p class="permohonan-line">{permohonan.waktu}</p>
+      <p class="permohonan-status">{'Status: ' + permohonan.status}</p>
+      <button type="button" class="lacak" aria-describedby={titleId} onClick={() => navigator.push(trackingScreen(id))}>
+        <Icon svg={iconTrackChanges} />
+        <span class="lacak-label">Lacak</span>
+      </button>
       {permohonan.status === RETURNED && (
         <div class="permohonan-resubmit">
           <Button variant="outlined" aria-describedby={titleId} onClick={() => navigator.push(uploadUlangScreen(id))}>
