@@ -69,6 +69,41 @@ test('a long application list: a window of entries, the last one found at the en
   expect(await last.boundingBox()).toEqual(place);
 });
 
+test('a far jump shows the entries on the screen in its own frame, and the entries around them soon after', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const account = await registerUser(request, 'Warga Melompat');
+  const { applications } = seedLongLists(account.hp, COUNT);
+  await signIn(page, account);
+  await nav(page).getByRole('button', { name: 'Permohonan' }).click();
+  const list = page.getByRole('list', { name: 'Daftar permohonan' });
+  await expect(list.getByRole('heading', { name: `No. Daftar: ${applications[0]}` })).toBeVisible();
+  // Far past every entry drawn; the frame after the scroll is looked at before anything else runs.
+  const inFrame = await page.evaluate(
+    () =>
+      new Promise<{ middle: string | null; top: string | null }>((done) => {
+        const ul = document.querySelector<HTMLElement>('ul[aria-label="Daftar permohonan"]')!;
+        let scroller = ul.parentElement!;
+        while (!/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
+        scroller.scrollTop += 6000;
+        requestAnimationFrame(() => {
+          const at = (y: number) => document.elementFromPoint(180, y)?.closest('li')?.getAttribute('aria-posinset') ?? null;
+          done({ middle: at(370), top: at(160) });
+        });
+      }),
+  );
+  expect(inFrame.middle).not.toBeNull();
+  expect(inFrame.top).not.toBeNull();
+  // Then the entries beyond both edges of the screen are drawn too, so that a short scroll finds them ready.
+  const places = async () =>
+    await list.getByRole('listitem').evaluateAll((items) => items.map((li) => Number(li.getAttribute('aria-posinset'))));
+  const middle = Number(inFrame.middle);
+  await expect.poll(async () => Math.min(...(await places()))).toBeLessThan(middle - 6);
+  await expect.poll(async () => Math.max(...(await places()))).toBeGreaterThan(middle + 6);
+  // With no gap between them, in the list's order.
+  const drawn = await places();
+  expect(drawn).toEqual(drawn.map((_, i) => drawn[0]! + i));
+});
+
 test('a long thread opens at its latest entry and scrolls back to its first', async ({ page, request }) => {
   test.setTimeout(120_000);
   const account = await registerUser(request, 'Warga Bertanya');
