@@ -54,6 +54,27 @@ test('the login form is in the page before its script: what is typed then is kep
   expect(documents[0]).not.toContain('?');
 });
 
+test('a page opened from the login form comes with its chunks and style sheets, each fetched once', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/assets/')) fetched.push(path);
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'DAFTAR AKUN' }).click();
+  const bar = page.getByRole('banner');
+  await expect(bar).toBeVisible();
+  // The title bar's own style sheet came with the page's chunk: the bar is drawn in the primary blue.
+  await expect(bar).toHaveCSS('background-color', 'rgb(25, 118, 210)');
+  const sheets = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.href),
+  );
+  expect(sheets.some((href) => /\/assets\/title-bar-[^/]+\.css$/.test(href))).toBe(true);
+  // A chunk announced ahead of the import that needs it is taken from that fetch, not fetched again.
+  expect(fetched.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(2);
+  expect(fetched.filter((path, index) => fetched.indexOf(path) !== index)).toEqual([]);
+});
+
 test('a wrong password shows "Login Gagal" with the reason and keeps the form', async ({ page }) => {
   await page.goto('/');
   await page.getByLabel('Nomor HP').fill(demo.hp);
