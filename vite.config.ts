@@ -24,6 +24,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       ownChunkPreload(),
       policyInPage(),
+      compactPage(),
       firstScreenInPage(),
       VitePWA({
         // A new version waits until the user takes it (the update notice); the app registers the worker itself.
@@ -123,6 +124,26 @@ function policyInPage(): Plugin {
         `\n    <meta name="referrer" content="${REFERRER_POLICY}" />`;
       const end = charset.index + charset[0].length;
       return html.slice(0, end) + policy + html.slice(end);
+    },
+  };
+}
+
+/**
+ * The built index.html without its comments, the line breaks and indents between its tags and the closing
+ * slashes of its empty elements: they are
+ * for whoever reads the source, and every byte of the page comes before the login form can paint.
+ */
+function compactPage(): Plugin {
+  return {
+    name: 'compact-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(/<!--[\s\S]*?-->/g, '')
+          .replace(/>\s+</g, '><')
+          .replace(/ \/>/g, '>'),
     },
   };
 }
