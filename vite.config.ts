@@ -130,8 +130,8 @@ function policyInPage(): Plugin {
 
 /**
  * The built index.html without its comments, the line breaks and indents between its tags and the closing
- * slashes of its empty elements: they are
- * for whoever reads the source, and every byte of the page comes before the login form can paint.
+ * slashes of its empty elements: they are for whoever reads the source, and every byte of the page comes
+ * before the login form can paint.
  */
 function compactPage(): Plugin {
   return {
