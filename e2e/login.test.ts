@@ -54,6 +54,38 @@ test('the login form is in the page before its script: what is typed then is kep
   expect(documents[0]).not.toContain('?');
 });
 
+for (const { password, outcome } of [
+  { password: demo.password, outcome: 'the main menu' },
+  { password: 'salah-sekali', outcome: '"Login Gagal"' },
+]) {
+  test(`Enter while the code that sends the login is still on its way still leads to ${outcome} once it arrives`, async ({ page }) => {
+    // The form works (its script has run), but the chunk it fetches after its first paint is held back.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/login-later-[^/]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page).toHaveTitle('Login · Kelirwana');
+    await page.getByLabel('Nomor HP').fill(demo.hp);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await expect.poll(() => asked).toBe(true);
+    await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toHaveCount(0);
+
+    release();
+    if (password === demo.password) {
+      await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toBeVisible();
+    } else {
+      await expect(page.getByRole('alertdialog', { name: 'Login Gagal' })).toBeVisible();
+      await expect(page.getByLabel('Nomor HP')).toHaveValue(demo.hp);
+    }
+  });
+}
+
 test('a page opened from the login form comes with its chunks and style sheets, each fetched once', async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (request) => {
