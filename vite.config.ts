@@ -23,6 +23,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       ownChunkPreload(),
+      compactIcons(),
       policyInPage(),
       compactPage(),
       firstScreenInPage(),
@@ -103,6 +104,24 @@ function ownChunkPreload(): Plugin {
     buildEnd(error) {
       if (error === undefined && !swapped)
         this.error(`the bundler's chunk preload helper (${HELPER}) was not seen: update ownChunkPreload`);
+    },
+  };
+}
+
+/**
+ * The Material icons are drawn inside HTML (an `Icon`'s inner HTML, the login form drawn into the page),
+ * where an <svg> needs no namespace, and `.icon svg` sizes them: their files' own namespace and size
+ * attributes are dropped from the text that ships, in every chunk and in the drawn page.
+ */
+function compactIcons(): Plugin {
+  return {
+    name: 'compact-icons',
+    transform: {
+      filter: { id: { include: [/@material-design-icons\/svg\/.+\.svg\?raw$/] } },
+      handler: (code) => ({
+        code: code.replace(/<svg xmlns=\\"http:\/\/www\.w3\.org\/2000\/svg\\" width=\\"24\\" height=\\"24\\"/, '<svg'),
+        map: null,
+      }),
     },
   };
 }
