@@ -22,7 +22,10 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      ownChunkPreload(),
+      compactIcons(),
       policyInPage(),
+      compactPage(),
       firstScreenInPage(),
       VitePWA({
         // A new version waits until the user takes it (the update notice); the app registers the worker itself.
@@ -78,6 +81,52 @@ function pickVite(source: NodeJS.ProcessEnv): Record<string, string> {
 }
 
 /**
+ * Every `import()` of the app goes through a helper that fetches the imported chunk's style sheets and
+ * announces the chunks it imports. The bundler's own helper is written for every kind of site (nonces,
+ * relative bases, browsers without module preloads) and is the largest single piece of the login
+ * screen's script; src/chunk-preload.ts does what this app needs in a third of it. The build fails if the
+ * bundler no longer loads its helper under the name swapped here.
+ */
+function ownChunkPreload(): Plugin {
+  const HELPER = '\0vite/preload-helper.js';
+  let swapped = false;
+  return {
+    name: 'own-chunk-preload',
+    apply: 'build',
+    transform: {
+      filter: { id: { include: [new RegExp(`^${HELPER}$`)] } },
+      handler(_code, id) {
+        if (id !== HELPER) return undefined;
+        swapped = true;
+        return { code: `export { __vitePreload } from ${JSON.stringify(join(import.meta.dirname, 'src/chunk-preload.ts'))};`, map: null };
+      },
+    },
+    buildEnd(error) {
+      if (error === undefined && !swapped)
+        this.error(`the bundler's chunk preload helper (${HELPER}) was not seen: update ownChunkPreload`);
+    },
+  };
+}
+
+/**
+ * The Material icons are drawn inside HTML (an `Icon`'s inner HTML, the login form drawn into the page),
+ * where an <svg> needs no namespace, and `.icon svg` sizes them: their files' own namespace and size
+ * attributes are dropped from the text that ships, in every chunk and in the drawn page.
+ */
+function compactIcons(): Plugin {
+  return {
+    name: 'compact-icons',
+    transform: {
+      filter: { id: { include: [/@material-design-icons\/svg\/.+\.svg\?raw$/] } },
+      handler: (code) => ({
+        code: code.replace(/<svg xmlns=\\"http:\/\/www\.w3\.org\/2000\/svg\\" width=\\"24\\" height=\\"24\\"/, '<svg'),
+        map: null,
+      }),
+    },
+  };
+}
+
+/**
  * The security policy of server/security-headers.ts as `<meta>` elements of the built index.html, for hosts
  * that cannot set headers; placed right after the charset, before anything that loads. Only in a build:
  * the development server injects scripts of its own.
@@ -94,6 +143,26 @@ function policyInPage(): Plugin {
         `\n    <meta name="referrer" content="${REFERRER_POLICY}" />`;
       const end = charset.index + charset[0].length;
       return html.slice(0, end) + policy + html.slice(end);
+    },
+  };
+}
+
+/**
+ * The built index.html without its comments, the line breaks and indents between its tags and the closing
+ * slashes of its empty elements: they are for whoever reads the source, and every byte of the page comes
+ * before the login form can paint.
+ */
+function compactPage(): Plugin {
+  return {
+    name: 'compact-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(/<!--[\s\S]*?-->/g, '')
+          .replace(/>\s+</g, '><')
+          .replace(/ \/>/g, '>'),
     },
   };
 }

@@ -54,6 +54,59 @@ test('the login form is in the page before its script: what is typed then is kep
   expect(documents[0]).not.toContain('?');
 });
 
+for (const { password, outcome } of [
+  { password: demo.password, outcome: 'the main menu' },
+  { password: 'salah-sekali', outcome: '"Login Gagal"' },
+]) {
+  test(`Enter while the code that sends the login is still on its way still leads to ${outcome} once it arrives`, async ({ page }) => {
+    // The form works (its script has run), but the chunk it fetches after its first paint is held back.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/login-later-[^/]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page).toHaveTitle('Login · Kelirwana');
+    await page.getByLabel('Nomor HP').fill(demo.hp);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await expect.poll(() => asked).toBe(true);
+    await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toHaveCount(0);
+
+    release();
+    if (password === demo.password) {
+      await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toBeVisible();
+    } else {
+      await expect(page.getByRole('alertdialog', { name: 'Login Gagal' })).toBeVisible();
+      await expect(page.getByLabel('Nomor HP')).toHaveValue(demo.hp);
+    }
+  });
+}
+
+test('a page opened from the login form comes with its chunks and style sheets, each fetched once', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/assets/')) fetched.push(path);
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'DAFTAR AKUN' }).click();
+  const bar = page.getByRole('banner');
+  await expect(bar).toBeVisible();
+  // The title bar's own style sheet came with the page's chunk: the bar is drawn in the primary blue.
+  await expect(bar).toHaveCSS('background-color', 'rgb(25, 118, 210)');
+  const sheets = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.href),
+  );
+  expect(sheets.some((href) => /\/assets\/title-bar-[^/]+\.css$/.test(href))).toBe(true);
+  // A chunk announced ahead of the import that needs it is taken from that fetch, not fetched again.
+  expect(fetched.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(2);
+  expect(fetched.filter((path, index) => fetched.indexOf(path) !== index)).toEqual([]);
+});
+
 test('a wrong password shows "Login Gagal" with the reason and keeps the form', async ({ page }) => {
   await page.goto('/');
   await page.getByLabel('Nomor HP').fill(demo.hp);

@@ -61,7 +61,7 @@ test('the built page carries the security policy before anything loads, and has 
     const metas = [...head.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)].map((m) => m[1]);
     expect(metas).toEqual([META_CONTENT_SECURITY_POLICY]);
     expect(META_CONTENT_SECURITY_POLICY).not.toContain('frame-ancestors');
-    expect(head).toContain('<meta name="referrer" content="no-referrer" />');
+    expect(head).toMatch(/<meta name="referrer" content="no-referrer"\s*\/?>/);
     const policyAt = head.indexOf('Content-Security-Policy');
     const firstLoad = head.search(/<script|<link/);
     expect(policyAt).toBeLessThan(firstLoad);

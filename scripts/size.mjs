@@ -4,9 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { loginLoad } from './login-size.mjs';
 
-// The login screen's load today is about 16.8 KB, of which about 1 KB is the login form drawn into
-// index.html (it paints before the script arrives); the budget holds it there. The goal is 16 KB.
-export const BUDGET = 17 * 1024;
+// The login screen's load today is about 16.0 KB, of which about 1 KB is the login form drawn into
+// index.html (it paints before the script arrives); what a press or a pushed page needs comes later.
+export const BUDGET = 16 * 1024;
 const out = 'dist-size';
 
 const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { describe, expect, test } from 'vitest';
 import { withAppName } from '../test/app-name';
 import { NavigatorHost, useEntry, useNavigator, useScreenTitle } from './navigator';
+import { showDialog } from './dialog';
 
 /** A page with a title bar heading, a button that opens a dialog and one that pushes the next page. */
 function Page(props: { name: string; late?: boolean }) {
@@ -12,7 +13,7 @@ function Page(props: { name: string; late?: boolean }) {
   return (
     <div>
       <h1>{props.name}</h1>
-      <button type="button" onClick={() => void navigator.showDialog(<Dialog />, { label: 'Tanya' })}>
+      <button type="button" onClick={() => void showDialog(navigator, <Dialog />, { label: 'Tanya' })}>
         {`Tanya di ${props.name}`}
       </button>
       <button

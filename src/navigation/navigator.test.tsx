@@ -98,11 +98,11 @@ describe('the stack and the browser history', () => {
 
   test('a dialog answers the value it is popped with, and undefined when dismissed by back', async () => {
     const { history, c } = setup();
-    const answered = c.showDialog<string>(h('d', null));
+    const answered = c.openDialog<string>(h('d', null));
     c.pop('ya');
     history.flush();
     expect(await answered).toBe('ya');
-    const dismissed = c.showDialog<string>(h('d', null));
+    const dismissed = c.openDialog<string>(h('d', null));
     history.userBack();
     expect(await dismissed).toBeUndefined();
   });
@@ -154,7 +154,7 @@ describe('the stack and the browser history', () => {
 
   test('a dialog closed from under a page above it leaves no dead back step', () => {
     const { history, c, names } = setup();
-    void c.showDialog(h('progress', null));
+    void c.openDialog(h('progress', null));
     const dialog = c.entries[1]!;
     c.push(h('page', null));
     c.close(dialog.id);
@@ -222,7 +222,7 @@ describe('deeper than the browser keeps: 50 history entries, the oldest dropped'
     c.push(h('page', null));
     // Sixty dialogs, a page above them, then the dialogs closed from beneath it: the page beneath lies
     // 61 history entries down, beyond what the browser holds.
-    for (let i = 0; i < 60; i++) void c.showDialog(h('dialog', null));
+    for (let i = 0; i < 60; i++) void c.openDialog(h('dialog', null));
     c.push(h('top', null));
     for (const entry of c.entries.filter((e) => e.kind === 'dialog')) c.close(entry.id);
     expect(names()).toEqual(['root', 'page', 'top']);

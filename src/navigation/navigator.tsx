@@ -1,4 +1,4 @@
-import { createContext, type ComponentChildren, type VNode } from 'preact';
+import { createContext, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { escapeLeavesField } from './keys';
 import './navigator.css';
@@ -9,23 +9,12 @@ import './navigator.css';
  * back (Android's back button or gesture) is the app's back action.
  */
 
-export type DialogOptions = {
-  /** Whether a tap on the barrier closes the dialog (with no answer). */
-  barrierDismissible?: boolean;
-  /** The dialog's accessible name, usually its title. */
-  label?: string;
-  role?: 'dialog' | 'alertdialog';
-  /** Extra class of the dialog box. */
-  className?: string;
-};
-
 type Entry = {
   id: number;
   kind: 'page' | 'dialog';
   element: VNode;
   /** The history position this entry lives at. */
   pos: number;
-  options: DialogOptions;
   resolve?: (answer: unknown) => void;
   /** Set by the entry itself: runs instead of popping on a back action. */
   interceptBack?: (() => void) | undefined;
@@ -37,8 +26,11 @@ type Entry = {
 
 export type Navigator = {
   push(page: VNode): void;
-  /** Shows a dialog above the top entry; resolves with the answer given to pop, or undefined when dismissed. */
-  showDialog<T = unknown>(dialog: VNode, options?: DialogOptions): Promise<T | undefined>;
+  /**
+   * Opens a dialog's layer above the top entry: its barrier and its box, as `showDialog` (dialog.tsx)
+   * draws them. Resolves with the answer given to pop, or undefined when dismissed.
+   */
+  openDialog<T = unknown>(layer: VNode): Promise<T | undefined>;
   /** Pops the top entry, answering its dialog promise. */
   pop(answer?: unknown): void;
   /** Replaces the whole stack by one page. */
@@ -229,14 +221,13 @@ export class StackController {
     if (root !== undefined) root.pos = pos;
   }
 
-  private add(kind: Entry['kind'], element: VNode, options: DialogOptions, resolve?: (answer: unknown) => void): Entry {
+  private add(kind: Entry['kind'], element: VNode, resolve?: (answer: unknown) => void): Entry {
     if (this.entries.length > 0) this.armGuard();
     const entry: Entry = {
       id: this.nextId++,
       kind,
       element,
       pos: this.entries.length === 0 ? this.position : this.pushHistory(),
-      options,
       returnFocus: typeof document === 'undefined' ? null : document.activeElement,
     };
     if (resolve !== undefined) entry.resolve = resolve;
@@ -246,12 +237,12 @@ export class StackController {
   }
 
   push(page: VNode): void {
-    this.add('page', page, {});
+    this.add('page', page);
   }
 
-  showDialog<T>(dialog: VNode, options: DialogOptions = {}): Promise<T | undefined> {
+  openDialog<T>(layer: VNode): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.add('dialog', dialog, options, resolve as (answer: unknown) => void);
+      this.add('dialog', layer, resolve as (answer: unknown) => void);
     });
   }
 
@@ -290,7 +281,7 @@ export class StackController {
     // The new root takes the current history entry. The old stack's entries stay in the browser's
     // history, but their positions read as below the new root (or above it, and so stepped back from).
     this.guardArmed = false;
-    this.add('page', page, {});
+    this.add('page', page);
   }
 
   setInterceptor(id: number, handler: (() => void) | undefined): void {
@@ -413,7 +404,7 @@ export function NavigatorHost(props: { root: VNode; closeApp: () => void; histor
   const navigator = useMemo<Navigator>(
     () => ({
       push: (page) => controller.push(page),
-      showDialog: (dialog, options) => controller.showDialog(dialog, options),
+      openDialog: (layer) => controller.openDialog(layer),
       pop: (answer) => controller.pop(answer),
       pushAndRemoveAll: (page) => controller.pushAndRemoveAll(page),
       back: () => controller.back(),
@@ -490,37 +481,10 @@ function Layer(props: { entry: Entry; controller: StackController; hidden: boole
       </div>
     );
   }
+  // The barrier and the box are the dialog's own (dialog.tsx): the login screen's script carries neither.
   return (
     <div ref={layer} class="nav-layer nav-dialog" hidden={props.hidden}>
-      <div
-        class="nav-barrier"
-        onClick={() => {
-          if (entry.options.barrierDismissible !== false) controller.close(entry.id);
-        }}
-      />
-      <DialogBox entry={entry}>
-        <EntryContext.Provider value={handle}>{entry.element}</EntryContext.Provider>
-      </DialogBox>
-    </div>
-  );
-}
-
-function DialogBox(props: { entry: Entry; children: ComponentChildren }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    box.current?.focus({ preventScroll: true });
-  }, []);
-  const { options } = props.entry;
-  return (
-    <div
-      ref={box}
-      class={`nav-dialog-box ${options.className ?? ''}`}
-      role={options.role ?? 'dialog'}
-      aria-modal="true"
-      aria-label={options.label}
-      tabIndex={-1}
-    >
-      {props.children}
+      <EntryContext.Provider value={handle}>{entry.element}</EntryContext.Provider>
     </div>
   );
 }

@@ -22,17 +22,17 @@ export function startTargetOf(value: string | null): StartTarget | undefined {
 }
 
 /*
- * What the form's first paint does not need comes later: the login request with its answer reading, and
- * the alert dialog. Both are fetched once the form has painted, and awaited by a press that comes first.
+ * What the form's first paint does not need comes later, as one chunk (login-later.ts): the login
+ * request with its answer reading, the failure alert and the exit question. It is fetched once the form
+ * has painted, and awaited by a press (or a back) that comes first.
  */
-const sending = laterModule(() => import('../service/outcome'));
-const dialogs = laterModule(() => import('../ui/alert-dialog'));
+const later = laterModule(() => import('./login-later'));
 
-/** Runs `show` with the alert dialog's module: at once when it is here, else once it has arrived. */
-function withDialogs(show: (module: typeof import('../ui/alert-dialog')) => void): void {
-  const module = dialogs.now();
+/** Runs `show` with the later chunk: at once when it is here, else once it has arrived. */
+function withLater(show: (module: typeof import('./login-later')) => void): void {
+  const module = later.now();
   if (module !== undefined) show(module);
-  else dialogs.load().then(show, () => undefined);
+  else later.load().then(show, () => undefined);
 }
 
 /**
@@ -79,13 +79,7 @@ export function Login(props: { open?: StartTarget | undefined }) {
   };
 
   const _onWillPop = () => {
-    withDialogs(({ showQuestion }) => {
-      void showQuestion(navigator, 'Apakah yakin ?', 'Apakah Anda ingin keluar dari Aplikasi', [
-        { label: 'Tidak', run: (close) => close() },
-        // The question is not closed first: the app closes.
-        { label: 'Ya', run: () => closeAppUsingSystemPop() },
-      ]);
-    });
+    withLater(({ askToLeave }) => void askToLeave(navigator, closeAppUsingSystemPop));
   };
 
   const closeAppUsingSystemPop = () => navigator.exit();
@@ -101,7 +95,7 @@ export function Login(props: { open?: StartTarget | undefined }) {
         setStatus('signIn');
         void savePref(answer.statustext, answer.idUser);
       }}
-      onRefused={(reason) => withDialogs(({ showFailure }) => void showFailure(navigator, 'Login Gagal', reason))}
+      onRefused={(reason) => withLater(({ showLoginFailure }) => void showLoginFailure(navigator, reason))}
     />
   );
 }
@@ -115,16 +109,13 @@ function LoginForm(props: { onAccepted: (answer: { statustext: string; idUser: s
 
   // After the first paint: the code a press needs.
   useEffect(() => {
-    whenIdle(() => {
-      void sending.load().catch(() => undefined);
-      void dialogs.load().catch(() => undefined);
-    });
+    whenIdle(() => void later.load().catch(() => undefined));
   }, []);
 
   const login = async (phone: string, pass: string) => {
     mainMenuScreen.preload();
     // Code that did not arrive (no network) ends the press silently, like a request that failed.
-    const send = await sending.load().catch(() => undefined);
+    const send = await later.load().catch(() => undefined);
     if (send === undefined) return;
     const answer = await send.sendLogin(platform, phone, pass);
     if (answer === undefined) return;

@@ -5,6 +5,7 @@ import { iconImage, iconPhotoCamera } from '../ui/icons';
 import { Tips } from '../ui/tips';
 import { PHOTO_TIPS, PHOTO_TIPS_LABEL } from './photo-advice';
 import './media-chooser.css';
+import { showDialog } from '../navigation/dialog';
 
 function MediaChooser() {
   const entry = useEntry();
@@ -26,5 +27,5 @@ function MediaChooser() {
 
 /** Asks where the next photo comes from; answers nothing when the chooser is dismissed. */
 export function chooseMedia(navigator: Navigator): Promise<ImageSource | undefined> {
-  return navigator.showDialog<ImageSource>(<MediaChooser />, { label: 'Silakan pilih media', className: 'media-chooser-box' });
+  return showDialog<ImageSource>(navigator, <MediaChooser />, { label: 'Silakan pilih media', className: 'media-chooser-box' });
 }

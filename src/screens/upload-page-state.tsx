@@ -21,6 +21,7 @@ import { chooseMedia } from './media-chooser';
 import { PAGE_ROW, usePageFrame } from './page-frame';
 import { faultReasons } from './photo-advice';
 import { MAX_PHOTO_WIDTH, type UploadPageKind, type UploadPageState } from './upload-page-kind';
+import { showDialog } from '../navigation/dialog';
 
 /** The state of an upload page, for either kind: its photos, its file client, and its actions. */
 export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
@@ -83,7 +84,8 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
 
   const presentLoader = (): UploadLoader => {
     const loader = new UploadLoader();
-    void navigator.showDialog(
+    void showDialog(
+      navigator,
       <UploadProgressDialog
         loader={loader}
         label="Proses upload"

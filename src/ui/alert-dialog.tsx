@@ -4,6 +4,7 @@ import { Button } from './button';
 import { IconButton } from './icon-button';
 import { iconClose } from './icons';
 import './alert-dialog.css';
+import { showDialog } from '../navigation/dialog';
 
 export type AlertAction = {
   label: string;
@@ -33,12 +34,12 @@ export function AlertDialog(props: { title: string; message?: string; actions: A
 
 /** Shows an alert; the barrier, the close mark and the back action close it with no other effect. */
 export function showAlert(navigator: Navigator, title: string, message: string, actions: AlertAction[]): Promise<unknown> {
-  return navigator.showDialog(<AlertDialog title={title} message={message} actions={actions} />, { label: title, role: 'alertdialog' });
+  return showDialog(navigator, <AlertDialog title={title} message={message} actions={actions} />, { label: title, role: 'alertdialog' });
 }
 
 /** A question: like an alert, but its buttons are the only answers, so it has no close mark. */
 export function showQuestion(navigator: Navigator, title: string, message: string, actions: AlertAction[]): Promise<unknown> {
-  return navigator.showDialog(<AlertDialog title={title} message={message} actions={actions} closeMark={false} />, {
+  return showDialog(navigator, <AlertDialog title={title} message={message} actions={actions} closeMark={false} />, {
     label: title,
     role: 'alertdialog',
   });

@@ -3,6 +3,7 @@ import { useEntry } from '../navigation/navigator';
 import { Button } from './button';
 import './alert-dialog.css';
 import './photo-quality-dialog.css';
+import { showDialog } from '../navigation/dialog';
 
 /** What the user chose: take the photo again, or send it as it is. Nothing when the dialog was dismissed. */
 export type PhotoQualityAnswer = 'retake' | 'send';
@@ -34,5 +35,5 @@ export function PhotoQualityDialog(props: PhotoQualityTexts) {
 
 /** Shows the dialog; the back action and the barrier close it with no answer. */
 export function askPhotoQuality(navigator: Navigator, texts: PhotoQualityTexts): Promise<PhotoQualityAnswer | undefined> {
-  return navigator.showDialog<PhotoQualityAnswer>(<PhotoQualityDialog {...texts} />, { label: texts.title, role: 'alertdialog' });
+  return showDialog<PhotoQualityAnswer>(navigator, <PhotoQualityDialog {...texts} />, { label: texts.title, role: 'alertdialog' });
 }
