@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconPathsPlugin } from './scripts/icon-paths.ts';
 import { META_CONTENT_SECURITY_POLICY, REFERRER_POLICY } from './server/security-headers.ts';
 import { checkSettings, SettingsError } from './src/settings/settings-rules.ts';
 
@@ -23,7 +24,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact(),
       ownChunkPreload(),
-      compactIcons(),
+      iconPathsPlugin(),
       policyInPage(),
       compactPage(),
       firstScreenInPage(),
@@ -104,24 +105,6 @@ function ownChunkPreload(): Plugin {
     buildEnd(error) {
       if (error === undefined && !swapped)
         this.error(`the bundler's chunk preload helper (${HELPER}) was not seen: update ownChunkPreload`);
-    },
-  };
-}
-
-/**
- * The Material icons are drawn inside HTML (an `Icon`'s inner HTML, the login form drawn into the page),
- * where an <svg> needs no namespace, and `.icon svg` sizes them: their files' own namespace and size
- * attributes are dropped from the text that ships, in every chunk and in the drawn page.
- */
-function compactIcons(): Plugin {
-  return {
-    name: 'compact-icons',
-    transform: {
-      filter: { id: { include: [/@material-design-icons\/svg\/.+\.svg\?raw$/] } },
-      handler: (code) => ({
-        code: code.replace(/<svg xmlns=\\"http:\/\/www\.w3\.org\/2000\/svg\\" width=\\"24\\" height=\\"24\\"/, '<svg'),
-        map: null,
-      }),
     },
   };
 }

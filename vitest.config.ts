@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { iconPathsPlugin } from './scripts/icon-paths.ts';
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [preact()],
+        plugins: [preact(), iconPathsPlugin()],
         test: {
           name: 'client',
           include: ['src/**/*.test.{ts,tsx}'],
