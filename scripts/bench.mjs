@@ -24,7 +24,8 @@
 // Environment: BENCH_ROUNDS (default 5), BENCH_LOGIN_ROUNDS (default 7), BENCH_SIZES (default 10,100,1000,5000), BENCH_DEPTH_ROUNDS
 // (default 3), BENCH_PHOTO_ROUNDS (default 5), BENCH_ONLY (login, lists, depth, photos: comma-separated), BENCH_LISTS ("application list",
 // "thread"), BENCH_KEEP_TRACES (a folder to keep each action's trace in), BENCH_SCROLL_TRACE (a folder to keep each
-// scroll's trace in, with the JavaScript sampling profile), BENCH_PHOTO_REQUESTS (1: log every
+// scroll's trace in, with the JavaScript sampling profile), BENCH_SCROLL_LOG (1: log the scroll position every
+// 50 wheel steps), BENCH_PHOTO_REQUESTS (1: log every
 // request of each photo round with its times from the tap), BENCH_PHOTO_TRACE (a file to keep the last
 // photo round's trace in, from the tap to every photo in sight drawn).
 import { spawn, spawnSync } from 'node:child_process';
@@ -381,6 +382,7 @@ async function scrollThrough(page) {
     await page.mouse.wheel(0, delta);
     steps += 1;
     const now = await position();
+    if (process.env.BENCH_SCROLL_LOG && steps % 50 === 0) log(`step ${steps}: ${JSON.stringify(now)}`);
     const shift = Math.abs(now.top - last.top) > 2;
     moved ||= shift;
     still = shift ? 0 : still + 1;
