@@ -173,16 +173,10 @@ function wantedSpan(screen: Screen): Span {
  * draw, with nothing drawn yet, draws it all.
  */
 export function spanToDraw(drawn: Span | null, screen: Screen): Span {
-  const wanted = wantedSpan(screen);
-  if (drawn === null) return wanted;
-  // What was drawn before stays only where it joins the screen (the drawn entries have no gaps) and
-  // only within the overscan. Kept beyond it, an entry measured taller than thought above the screen
-  // would bring the entries before it onto the screen, keep them too, and so on up the whole list.
+  if (drawn === null) return wantedSpan(screen);
+  // What was drawn before stays only where it joins the screen: the drawn entries have no gaps.
   if (drawn.to < screen.startIndex - 1 || drawn.from > screen.endIndex + 1) return { from: screen.startIndex, to: screen.endIndex };
-  return {
-    from: Math.max(wanted.from, Math.min(drawn.from, screen.startIndex)),
-    to: Math.min(wanted.to, Math.max(drawn.to, screen.endIndex)),
-  };
+  return { from: Math.min(drawn.from, screen.startIndex), to: Math.max(drawn.to, screen.endIndex) };
 }
 
 /**
