@@ -53,7 +53,7 @@ export function LayanansListView(props: { build: unknown }) {
         <Card>
           <button type="button" class="layanan-row" onClick={() => open(layanan.idlayanan!)}>
             <span class="layanan-name">{layanan.nama}</span>
-            <Icon svg={iconChevronRight} class="layanan-chevron" />
+            <Icon paths={iconChevronRight} class="layanan-chevron" />
           </button>
         </Card>
       )}

@@ -53,6 +53,12 @@ export function PermohonansListView(props: { build: unknown }) {
   );
 }
 
+const DOWNLOADS = [
+  { label: 'DOWNLOAD SKPWNI', field: 'urltteskpwni' },
+  { label: 'DOWNLOAD KK', field: 'urlttekk' },
+  { label: 'DOWNLOAD AKTA', field: 'urltteakta' },
+] as const;
+
 /**
  * What makes one card taller than another: its service's name (the line that may wrap), the resubmission
  * button and a row of documents with a button in it.
@@ -61,12 +67,6 @@ function cardShape(p: Permohonan): string {
   const documents = p.bisadownload === '1' && DOWNLOADS.some(({ field }) => p[field] !== '0');
   return `${p.status === RETURNED ? 'r' : ''}${documents ? 'd' : ''}:${p.layanan}`;
 }
-
-const DOWNLOADS = [
-  { label: 'DOWNLOAD SKPWNI', field: 'urltteskpwni' },
-  { label: 'DOWNLOAD KK', field: 'urlttekk' },
-  { label: 'DOWNLOAD AKTA', field: 'urltteakta' },
-] as const;
 
 function PermohonanCard(props: { permohonan: Permohonan }) {
   const { permohonan } = props;
@@ -87,7 +87,7 @@ function PermohonanCard(props: { permohonan: Permohonan }) {
       <p class="permohonan-line">{permohonan.waktu}</p>
       <p class="permohonan-status">{'Status: ' + permohonan.status}</p>
       <button type="button" class="lacak" aria-describedby={titleId} onClick={() => navigator.push(trackingScreen(id))}>
-        <Icon svg={iconTrackChanges} />
+        <Icon paths={iconTrackChanges} />
         <span class="lacak-label">Lacak</span>
       </button>
       {permohonan.status === RETURNED && (

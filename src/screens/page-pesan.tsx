@@ -57,7 +57,7 @@ export function PagePesan() {
       <div class="pesan">
         <button type="button" class="pesan-refresh" onClick={() => navigator.push(<PagePesan />)}>
           <span class="pesan-refresh-circle">
-            <Icon svg={iconAutorenew} />
+            <Icon paths={iconAutorenew} />
           </span>
           <span class="pesan-refresh-caption">Refresh</span>
         </button>

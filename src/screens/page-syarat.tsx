@@ -79,7 +79,7 @@ export function SyaratsListView(props: { build: unknown; savePref: () => Promise
 function SyaratRow(props: { nama: string; filedown: string; platform: Platform }) {
   const content = (
     <>
-      <Icon svg={iconCheckBox} class="syarat-tick" />
+      <Icon paths={iconCheckBox} class="syarat-tick" />
       <span class="syarat-name">{props.nama}</span>
     </>
   );
@@ -88,7 +88,7 @@ function SyaratRow(props: { nama: string; filedown: string; platform: Platform }
     <button type="button" class="syarat-row syarat-download" onClick={() => openBlankForm(props.platform, props.filedown)}>
       {content}
       <span class="visually-hidden">, unduh formulir</span>
-      <Icon svg={iconFileDownload} class="syarat-download-icon" />
+      <Icon paths={iconFileDownload} class="syarat-download-icon" />
     </button>
   );
 }

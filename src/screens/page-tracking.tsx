@@ -47,7 +47,7 @@ export function TrackingsListView(props: { build: unknown; savePref: () => Promi
           <div class="tracking-box">
             {step.waktu !== NOT_YET && (
               <>
-                <Icon svg={iconAssignmentTurnedIn} />
+                <Icon paths={iconAssignmentTurnedIn} />
                 <span class="visually-hidden">Selesai: </span>
               </>
             )}

@@ -20,7 +20,7 @@ export function BottomNav(props: { selected: number; onTap: (index: number) => v
           aria-current={index === props.selected ? 'page' : undefined}
           onClick={() => props.onTap(index)}
         >
-          <Icon svg={item.icon} />
+          <Icon paths={item.icon} />
           <span class="bottom-nav-label">{item.label}</span>
         </button>
       ))}

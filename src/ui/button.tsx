@@ -13,7 +13,7 @@ type ButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'icon'> & {
 export function Button({ variant = 'filled', icon, full, children, class: className, ...rest }: ButtonProps) {
   return (
     <button type="button" class={`btn btn-${variant} ${full === true ? 'btn-full' : ''} ${String(className ?? '')}`} {...rest}>
-      {icon !== undefined && <Icon svg={icon} />}
+      {icon !== undefined && <Icon paths={icon} />}
       <span>{children}</span>
     </button>
   );

@@ -5,7 +5,7 @@ import './fab.css';
 export function ExtendedFab(props: { icon: string; label: string; onClick: () => void }) {
   return (
     <button type="button" class="fab" onClick={props.onClick}>
-      <Icon svg={props.icon} />
+      <Icon paths={props.icon} />
       <span>{props.label}</span>
     </button>
   );

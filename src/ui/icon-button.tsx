@@ -38,7 +38,7 @@ export function IconButton(props: { icon: string; tooltip: string; onClick: () =
         props.onClick();
       }}
     >
-      <Icon svg={props.icon} />
+      <Icon paths={props.icon} />
       <span class="tooltip" aria-hidden="true">
         {props.tooltip}
       </span>

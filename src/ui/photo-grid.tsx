@@ -191,7 +191,7 @@ function Tile(props: { tile: PhotoTile; load: 'high' | 'low' | 'auto' | undefine
         />
       ) : (
         <div class="photo-missing" role="img" aria-label={`${tile.alt}: gambar tidak dapat ditampilkan`}>
-          <Icon svg={iconImage} />
+          <Icon paths={iconImage} />
         </div>
       )}
       {tile.onDelete !== undefined && (

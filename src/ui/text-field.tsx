@@ -53,7 +53,7 @@ export function TextField(props: TextFieldProps) {
   return (
     <div class={`tf ${invalid ? 'tf-invalid' : ''}`}>
       <div class="tf-row">
-        {props.icon !== undefined && <Icon svg={props.icon} class="tf-icon" />}
+        {props.icon !== undefined && <Icon paths={props.icon} class="tf-icon" />}
         <div class="tf-box">
           <label class="tf-label" for={id}>
             {props.label}

@@ -6,7 +6,7 @@ import './tips.css';
 export function Tips(props: { tips: string[]; label: string }) {
   return (
     <div class="tips">
-      <Icon svg={iconLightbulb} />
+      <Icon paths={iconLightbulb} />
       <ul class="tips-list" aria-label={props.label}>
         {props.tips.map((tip) => (
           <li key={tip}>{tip}</li>
