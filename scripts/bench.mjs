@@ -278,6 +278,32 @@ function readTrace(buffer, answer) {
 }
 
 /**
+ * Waits until the first request whose address matches `answer` has ended: loaded to its end, or failed.
+ * The app may drop an answer's body it no longer needs (a superseded answer); the browser then reports
+ * the request as failed after its response, and a wait for the response's end alone would never return.
+ */
+function answerEnded(page, answer) {
+  return new Promise((done, fail) => {
+    const ended = (request) => {
+      if (!answer.test(request.url())) return;
+      stop();
+      done();
+    };
+    const timer = setTimeout(() => {
+      stop();
+      fail(new Error(`no ${answer} request ended within ${STEP_TIMEOUT / 1000} s`));
+    }, STEP_TIMEOUT);
+    const stop = () => {
+      clearTimeout(timer);
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
+}
+
+/**
  * Runs one action under a trace and the page's observers: answers tap → painted, the work after the
  * answer, the action's worst interaction (INP, 0 when under the 16 ms the browser reports) and its long tasks.
  */
@@ -288,9 +314,9 @@ async function measure(session, action, { answer, settle } = {}) {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   let trace;
   try {
-    const answered = answer === undefined ? undefined : page.waitForResponse((r) => answer.test(r.url()), { timeout: STEP_TIMEOUT });
+    const answered = answer === undefined ? undefined : answerEnded(page, answer);
     await action();
-    if (answered !== undefined) await (await answered).finished();
+    await answered;
     await settle?.();
     await quiet(cdp);
   } finally {
