@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
-import { elementScroll, measureElement, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/virtual-core';
+import { elementScroll, measureElement, observeElementOffset, observeElementRect, Virtualizer, type Range } from '@tanstack/virtual-core';
 import { Button } from './button';
 import { CircularProgress } from './progress';
 import './list-view.css';
@@ -153,6 +153,66 @@ const OVERSCAN = 8;
 const ESTIMATED_HEIGHT = 96;
 /** The shape of an entry drawn as "Data tidak lengkap". */
 const INCOMPLETE = '\0incomplete';
+/** Entries of the overscan drawn in one task after a scroll; those on the screen are drawn at once. */
+const GROW_BY = 3;
+
+/** The entries drawn, first and last (both drawn). */
+type Span = { from: number; to: number };
+/** The entries on the screen, how many entries there are, and where the list is moving, if it is. */
+export type Screen = { startIndex: number; endIndex: number; count: number; direction: 'forward' | 'backward' | null };
+
+/** The entries on the screen and the overscan around them. */
+function wantedSpan(screen: Screen): Span {
+  return { from: Math.max(0, screen.startIndex - OVERSCAN), to: Math.min(screen.count - 1, screen.endIndex + OVERSCAN) };
+}
+
+/**
+ * Which entries to draw now. Drawing the whole overscan in the frame of a scroll costs that frame every
+ * entry scrolled past; so a scroll draws in its frame only the entries that came on the screen, keeps
+ * those drawn already, and leaves the rest of the overscan to `grown`, a few entries a task. A first
+ * draw, with nothing drawn yet, draws it all.
+ */
+export function spanToDraw(drawn: Span | null, screen: Screen): Span {
+  const wanted = wantedSpan(screen);
+  if (drawn === null) return wanted;
+  // What was drawn before stays only where it joins the screen (the drawn entries have no gaps) and
+  // only within the overscan. Kept beyond it, an entry measured taller than thought above the screen
+  // would bring the entries before it onto the screen, keep them too, and so on up the whole list.
+  if (drawn.to < screen.startIndex - 1 || drawn.from > screen.endIndex + 1) return { from: screen.startIndex, to: screen.endIndex };
+  return {
+    from: Math.max(wanted.from, Math.min(drawn.from, screen.startIndex)),
+    to: Math.min(wanted.to, Math.max(drawn.to, screen.endIndex)),
+  };
+}
+
+/**
+ * One step from what is drawn towards the overscan: entries beyond it go, and up to `GROW_BY` entries
+ * are added, first on the side the list moves towards. Answers `drawn` itself when there is nothing to do.
+ */
+export function grown(drawn: Span, screen: Screen): Span {
+  const wanted = wantedSpan(screen);
+  let from = Math.max(drawn.from, wanted.from);
+  let to = Math.min(drawn.to, wanted.to);
+  let budget = GROW_BY;
+  const ahead = () => {
+    const added = Math.min(budget, wanted.to - to);
+    to += added;
+    budget -= added;
+  };
+  const behind = () => {
+    const added = Math.min(budget, from - wanted.from);
+    from -= added;
+    budget -= added;
+  };
+  if (screen.direction === 'backward') {
+    behind();
+    ahead();
+  } else {
+    ahead();
+    behind();
+  }
+  return from === drawn.from && to === drawn.to ? drawn : { from, to };
+}
 
 type RecordsProps<T> = {
   records: T[];
@@ -275,12 +335,26 @@ function WindowedList(props: ListProps & { shapeOf: Shape }) {
   /** Where the first entry starts in the scrolled content. */
   const [margin, setMargin] = useState(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  /** The entries in the document now. */
+  const drawn = useRef<Span | null>(null);
+  const growing = useRef(false);
   const count = props.records.length;
+  const screenOf = (range: { startIndex: number; endIndex: number }): Screen => ({
+    startIndex: range.startIndex,
+    endIndex: range.endIndex,
+    count,
+    direction: virtualizer.scrollDirection,
+  });
   const options = {
     count,
     getScrollElement: () => scroller.current,
     estimateSize: (index: number) => heights.get(props.shapeOf(index)) ?? lastDrawn.height,
     overscan: OVERSCAN,
+    // A new function each draw: the entries to draw depend on those drawn, which the virtualizer does not see.
+    rangeExtractor: (range: Range) => {
+      const { from, to } = spanToDraw(drawn.current, screenOf(range));
+      return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    },
     scrollMargin: margin,
     // Without a layout (a hidden page, tests) sizes read 0: the screen is then taken as the window's
     // height and an entry as its estimate, so the window stays a window.
@@ -320,6 +394,27 @@ function WindowedList(props: ListProps & { shapeOf: Shape }) {
   const items = virtualizer.getVirtualItems();
   const first = items[0];
   const last = items[items.length - 1];
+  drawn.current = first === undefined || last === undefined ? null : { from: first.index, to: last.index };
+
+  // The rest of the overscan, a few entries a task, each task once the previous one has been drawn.
+  useLayoutEffect(() => {
+    // Entries added by a task of their own are laid out in that task, not in the next frame's.
+    if (growing.current) void list.current?.offsetHeight;
+    growing.current = false;
+    const span = drawn.current;
+    const range = virtualizer.range;
+    if (span === null || range === null || grown(span, screenOf(range)) === span) return;
+    const timer = setTimeout(() => {
+      const now = virtualizer.range;
+      if (drawn.current === null || now === null) return;
+      const next = grown(drawn.current, screenOf(now));
+      if (next === drawn.current) return;
+      drawn.current = next;
+      growing.current = true;
+      redraw(undefined);
+    });
+    return () => clearTimeout(timer);
+  });
   const before = first === undefined ? 0 : first.start - margin;
   const after = last === undefined ? 0 : Math.max(0, virtualizer.getTotalSize() - (last.end - margin));
   return (
