@@ -358,7 +358,7 @@ describe('the window after a scroll', () => {
     ['a first draw draws the screen and the whole overscan', null, screen_(0, 6), { from: 0, to: 14 }],
     ['entries already drawn stay; the ones come on the screen join them', { from: 12, to: 20 }, screen_(18, 24), { from: 12, to: 24 }],
     ['a scroll back keeps what is drawn below', { from: 40, to: 48 }, screen_(35, 41, 'backward'), { from: 35, to: 48 }],
-    ['what is drawn beyond the overscan goes', { from: 0, to: 60 }, screen_(30, 36), { from: 22, to: 44 }],
+    ['what was drawn beyond the overscan stays for a later task, up to a bound', { from: 0, to: 90 }, screen_(30, 36), { from: 6, to: 60 }],
     ['a jump past everything drawn draws only the screen', { from: 0, to: 20 }, screen_(300, 306), { from: 300, to: 306 }],
     ['entries just next to the screen still join it', { from: 14, to: 20 }, screen_(21, 27), { from: 14, to: 27 }],
   ])('%s', (_, drawn, screen, expected) => {

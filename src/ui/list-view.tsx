@@ -155,6 +155,11 @@ const ESTIMATED_HEIGHT = 96;
 const INCOMPLETE = '\0incomplete';
 /** Entries of the overscan drawn in one task after a scroll; those on the screen are drawn at once. */
 const GROW_BY = 3;
+/**
+ * Entries beyond the overscan that a scroll's frame may leave in the document for a later task to take
+ * out: taking an entry out costs about what drawing one does.
+ */
+const KEPT_BEYOND = 2 * OVERSCAN;
 
 /** The entries drawn, first and last (both drawn). */
 type Span = { from: number; to: number };
@@ -168,20 +173,20 @@ function wantedSpan(screen: Screen): Span {
 
 /**
  * Which entries to draw now. Drawing the whole overscan in the frame of a scroll costs that frame every
- * entry scrolled past; so a scroll draws in its frame only the entries that came on the screen, keeps
- * those drawn already, and leaves the rest of the overscan to `grown`, a few entries a task. A first
- * draw, with nothing drawn yet, draws it all.
+ * entry scrolled past, and so does taking out every entry left behind; so a scroll draws in its frame
+ * only the entries that came on the screen, keeps those drawn already, and leaves the rest to `grown`,
+ * a few entries a task. A first draw, with nothing drawn yet, draws it all.
  */
 export function spanToDraw(drawn: Span | null, screen: Screen): Span {
   const wanted = wantedSpan(screen);
   if (drawn === null) return wanted;
-  // What was drawn before stays only where it joins the screen (the drawn entries have no gaps) and
-  // only within the overscan. Kept beyond it, an entry measured taller than thought above the screen
-  // would bring the entries before it onto the screen, keep them too, and so on up the whole list.
+  // What was drawn before stays only where it joins the screen (the drawn entries have no gaps), and
+  // only so far beyond the overscan: a long run of frames with no task between them must not pile up
+  // entries in the document.
   if (drawn.to < screen.startIndex - 1 || drawn.from > screen.endIndex + 1) return { from: screen.startIndex, to: screen.endIndex };
   return {
-    from: Math.max(wanted.from, Math.min(drawn.from, screen.startIndex)),
-    to: Math.min(wanted.to, Math.max(drawn.to, screen.endIndex)),
+    from: Math.max(wanted.from - KEPT_BEYOND, Math.min(drawn.from, screen.startIndex)),
+    to: Math.min(wanted.to + KEPT_BEYOND, Math.max(drawn.to, screen.endIndex)),
   };
 }
 
