@@ -104,6 +104,48 @@ test('a far jump shows the entries on the screen in its own frame, and the entri
   expect(drawn).toEqual(drawn.map((_, i) => drawn[0]! + i));
 });
 
+test('an entry keeps its place in the list while the entries above it are taken out', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const account = await registerUser(request, 'Warga Bergulir');
+  const { applications } = seedLongLists(account.hp, COUNT);
+  await signIn(page, account);
+  await nav(page).getByRole('button', { name: 'Permohonan' }).click();
+  const list = page.getByRole('list', { name: 'Daftar permohonan' });
+  await expect(list.getByRole('heading', { name: `No. Daftar: ${applications[0]}` })).toBeVisible();
+  // Where each drawn entry starts in the scrolled content, by its place in the list.
+  const places = async () =>
+    new Map(
+      await page.evaluate(() => {
+        const ul = document.querySelector<HTMLElement>('ul[aria-label="Daftar permohonan"]')!;
+        let scroller = ul.parentElement!;
+        while (!/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
+        const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
+        return [...ul.children].map((li) => [Number(li.getAttribute('aria-posinset')), li.getBoundingClientRect().top - origin] as const);
+      }),
+    );
+  await page.mouse.move(180, 370);
+  // Down past the overscan, so that entries are taken out at the top; then on, a few entries a step.
+  for (let step = 0; step < 4; step++) await page.mouse.wheel(0, 700);
+  await page.waitForTimeout(300);
+  let before = await places();
+  let compared = 0;
+  let takenOut = 0;
+  for (let step = 0; step < 6; step++) {
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(300);
+    const now = await places();
+    takenOut += [...before.keys()].filter((at) => !now.has(at) && at < Math.min(...now.keys())).length;
+    for (const [at, top] of now) {
+      if (!before.has(at)) continue;
+      expect(Math.abs(top - before.get(at)!), `entry ${at}`).toBeLessThan(0.5);
+      compared += 1;
+    }
+    before = now;
+  }
+  expect(takenOut).toBeGreaterThan(10);
+  expect(compared).toBeGreaterThan(30);
+});
+
 test('a long thread opens at its latest entry and scrolls back to its first', async ({ page, request }) => {
   test.setTimeout(120_000);
   const account = await registerUser(request, 'Warga Bertanya');

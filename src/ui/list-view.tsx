@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
-import { elementScroll, measureElement, observeElementOffset, observeElementRect, Virtualizer, type Range } from '@tanstack/virtual-core';
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, type Range } from '@tanstack/virtual-core';
 import { Button } from './button';
 import { CircularProgress } from './progress';
 import './list-view.css';
@@ -367,8 +367,11 @@ function WindowedList(props: ListProps & { shapeOf: Shape }) {
       observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight })),
     observeElementOffset,
     scrollToFn: elementScroll,
-    measureElement: (element: HTMLLIElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLLIElement>) => {
-      const size = measureElement(element, entry, instance);
+    // The exact height, not rounded to a pixel: the room kept above the drawn entries is the sum of the
+    // heights of those taken out, and a rounded one would move every entry still drawn by a fraction of
+    // a pixel each time one goes.
+    measureElement: (element: HTMLLIElement, entry: ResizeObserverEntry | undefined) => {
+      const size = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
       if (size <= 0) return ESTIMATED_HEIGHT;
       heights.set(props.shapeOf(Number(element.dataset.index)), size);
       lastDrawn.height = size;
