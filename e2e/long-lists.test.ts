@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { registerUser, seedLongLists, signIn, SMALL_PNG } from './fixtures';
 
 const COUNT = 400;
@@ -18,6 +18,17 @@ async function wheelUntilVisible(page: Page, target: Locator, deltaY: number): P
     await page.waitForTimeout(30);
   }
   await expect(target).toBeVisible();
+}
+
+/** Signs a new citizen holding COUNT applications in and opens their list, its first entry in sight. */
+async function openLongApplicationList(page: Page, request: APIRequestContext, name: string) {
+  const account = await registerUser(request, name);
+  const { applications } = seedLongLists(account.hp, COUNT);
+  await signIn(page, account);
+  await nav(page).getByRole('button', { name: 'Permohonan' }).click();
+  const list = page.getByRole('list', { name: 'Daftar permohonan' });
+  await expect(list.getByRole('heading', { name: `No. Daftar: ${applications[0]}` })).toBeVisible();
+  return list;
 }
 
 test('a long application list: a window of entries, the last one found at the end, and back keeps the place', async ({ page, request }) => {
@@ -71,12 +82,7 @@ test('a long application list: a window of entries, the last one found at the en
 
 test('a far jump shows the entries on the screen in its own frame, and the entries around them soon after', async ({ page, request }) => {
   test.setTimeout(120_000);
-  const account = await registerUser(request, 'Warga Melompat');
-  const { applications } = seedLongLists(account.hp, COUNT);
-  await signIn(page, account);
-  await nav(page).getByRole('button', { name: 'Permohonan' }).click();
-  const list = page.getByRole('list', { name: 'Daftar permohonan' });
-  await expect(list.getByRole('heading', { name: `No. Daftar: ${applications[0]}` })).toBeVisible();
+  const list = await openLongApplicationList(page, request, 'Warga Melompat');
   // Far past every entry drawn; the frame after the scroll is looked at before anything else runs.
   const inFrame = await page.evaluate(
     () =>
@@ -106,12 +112,7 @@ test('a far jump shows the entries on the screen in its own frame, and the entri
 
 test('an entry keeps its place in the list while the entries above it are taken out', async ({ page, request }) => {
   test.setTimeout(120_000);
-  const account = await registerUser(request, 'Warga Bergulir');
-  const { applications } = seedLongLists(account.hp, COUNT);
-  await signIn(page, account);
-  await nav(page).getByRole('button', { name: 'Permohonan' }).click();
-  const list = page.getByRole('list', { name: 'Daftar permohonan' });
-  await expect(list.getByRole('heading', { name: `No. Daftar: ${applications[0]}` })).toBeVisible();
+  await openLongApplicationList(page, request, 'Warga Bergulir');
   // Where each drawn entry starts in the scrolled content, by its place in the list.
   const places = async () =>
     new Map(
