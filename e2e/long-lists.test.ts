@@ -121,7 +121,9 @@ test('an entry keeps its place in the list while the entries above it are taken 
         let scroller = ul.parentElement!;
         while (!/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
         const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
-        return [...ul.children].map((li) => [Number(li.getAttribute('aria-posinset')), li.getBoundingClientRect().top - origin] as const);
+        return [...ul.querySelectorAll('li[aria-posinset]')].map(
+          (li) => [Number(li.getAttribute('aria-posinset')), li.getBoundingClientRect().top - origin] as const,
+        );
       }),
     );
   await page.mouse.move(180, 370);
@@ -138,7 +140,7 @@ test('an entry keeps its place in the list while the entries above it are taken 
     takenOut += [...before.keys()].filter((at) => !now.has(at) && at < Math.min(...now.keys())).length;
     for (const [at, top] of now) {
       if (!before.has(at)) continue;
-      expect(Math.abs(top - before.get(at)!), `entry ${at}`).toBeLessThan(0.5);
+      expect(Math.abs(top - before.get(at)!), `entry ${at}`).toBeLessThan(0.01);
       compared += 1;
     }
     before = now;

@@ -320,7 +320,9 @@ describe('a long list', () => {
       items.map((_, i) => [String(i + 1), '5000']),
     );
     // The room of the entries not drawn stays below them.
-    expect(Number.parseFloat(list.style.getPropertyValue('--list-after'))).toBeGreaterThan(4000 * 50);
+    const after = list.lastElementChild as HTMLElement;
+    expect(after.getAttribute('aria-hidden')).toBe('true');
+    expect(Number.parseFloat(after.style.height)).toBeGreaterThan(4000 * 50);
   });
 
   test('below the window size every entry is drawn, without places of their own', async () => {

@@ -426,12 +426,11 @@ function WindowedList(props: ListProps & { shapeOf: Shape }) {
   const before = first === undefined ? 0 : first.start - margin;
   const after = last === undefined ? 0 : Math.max(0, virtualizer.getTotalSize() - (last.end - margin));
   return (
-    <ul
-      ref={list}
-      class={`${props.class} list-windowed`}
-      aria-label={props.label}
-      style={{ '--list-before': `${before}px`, '--list-after': `${after}px` }}
-    >
+    <ul ref={list} class={`${props.class} list-windowed`} aria-label={props.label}>
+      {/* The room of the entries above and below those drawn, each an item of its own that screen readers
+          do not see: a step of a scroll then restyles the two alone, not the list and every entry drawn
+          in it, and their heights are laid out exactly as given. */}
+      <li key="before" class="list-spacer" aria-hidden="true" style={{ height: `${before}px` }} />
       {items.map(({ index }) => (
         <Entry
           key={index}
@@ -442,6 +441,7 @@ function WindowedList(props: ListProps & { shapeOf: Shape }) {
           measure={virtualizer.measureElement}
         />
       ))}
+      <li key="after" class="list-spacer" aria-hidden="true" style={{ height: `${after}px` }} />
     </ul>
   );
 }
