@@ -48,6 +48,7 @@ export function LayanansListView(props: { build: unknown }) {
       fetch={(signal) => _fetchLayanans(platform, signal)}
       build={props.build}
       label="Daftar layanan"
+      class="list-of-cards"
       complete={(layanan) => layanan.nama !== undefined && layanan.idlayanan !== undefined}
       renderItem={(layanan) => (
         <Card>

@@ -46,6 +46,7 @@ export function PermohonansListView(props: { build: unknown }) {
       fetch={(signal) => _fetchPermohonans(platform, signal)}
       build={props.build}
       label="Daftar permohonan"
+      class="list-of-cards"
       complete={(p) => p.id !== undefined && p.layanan !== undefined && p.waktu !== undefined && p.status !== undefined}
       renderItem={(permohonan) => <PermohonanCard permohonan={permohonan} />}
       shapeOf={cardShape}

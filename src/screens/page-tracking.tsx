@@ -41,6 +41,7 @@ export function TrackingsListView(props: { build: unknown; savePref: () => Promi
       }}
       build={props.build}
       label="Riwayat proses"
+      class="list-of-cards"
       complete={(step) => step.title !== undefined && step.waktu !== undefined && step.description !== undefined}
       renderItem={(step) => (
         <Card class="tracking-card">
