@@ -21,9 +21,9 @@ async function wheelUntilVisible(page: Page, target: Locator, deltaY: number): P
 }
 
 /** Signs a new citizen holding COUNT applications in and opens their list, its first entry in sight. */
-async function openLongApplicationList(page: Page, request: APIRequestContext, name: string) {
+async function openLongApplicationList(page: Page, request: APIRequestContext, name: string, count = COUNT) {
   const account = await registerUser(request, name);
-  const { applications } = seedLongLists(account.hp, COUNT);
+  const { applications } = seedLongLists(account.hp, count);
   await signIn(page, account);
   await nav(page).getByRole('button', { name: 'Permohonan' }).click();
   const list = page.getByRole('list', { name: 'Daftar permohonan' });
@@ -110,43 +110,58 @@ test('a far jump shows the entries on the screen in its own frame, and the entri
   expect(drawn).toEqual(drawn.map((_, i) => drawn[0]! + i));
 });
 
-test('an entry keeps its place in the list while the entries above it are taken out', async ({ page, request }) => {
+test('an entry keeps its place in the list while the entries above it are taken out, near its start and far down', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
-  await openLongApplicationList(page, request, 'Warga Bergulir');
-  // Where each drawn entry starts in the scrolled content, by its place in the list.
-  const places = async () =>
+  // Far enough that the room kept above the drawn entries passes 262,144 px, where a length kept in
+  // single precision no longer holds a fraction of a pixel exactly.
+  await openLongApplicationList(page, request, 'Warga Bergulir', 3000);
+  // Where each drawn entry starts in the scrolled content, by its place in the list; `jumpTo` first
+  // scrolls the list to that offset.
+  const places = async (jumpTo?: number) =>
     new Map(
-      await page.evaluate(() => {
+      await page.evaluate((jumpTo) => {
         const ul = document.querySelector<HTMLElement>('ul[aria-label="Daftar permohonan"]')!;
         let scroller = ul.parentElement!;
         while (!/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
+        if (jumpTo !== undefined) scroller.scrollTop = jumpTo;
         const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
         return [...ul.querySelectorAll('li[aria-posinset]')].map(
           (li) => [Number(li.getAttribute('aria-posinset')), li.getBoundingClientRect().top - origin] as const,
         );
-      }),
+      }, jumpTo),
     );
-  await page.mouse.move(180, 370);
-  // Down past the overscan, so that entries are taken out at the top; then on, a few entries a step.
-  for (let step = 0; step < 4; step++) await page.mouse.wheel(0, 700);
-  await page.waitForTimeout(300);
-  let before = await places();
-  let compared = 0;
-  let takenOut = 0;
-  for (let step = 0; step < 6; step++) {
-    await page.mouse.wheel(0, 700);
+  const wheelAndCompare = async () => {
+    // Down past the overscan, so that entries are taken out at the top; then on, a few entries a step.
+    for (let step = 0; step < 4; step++) await page.mouse.wheel(0, 700);
     await page.waitForTimeout(300);
-    const now = await places();
-    takenOut += [...before.keys()].filter((at) => !now.has(at) && at < Math.min(...now.keys())).length;
-    for (const [at, top] of now) {
-      if (!before.has(at)) continue;
-      expect(Math.abs(top - before.get(at)!), `entry ${at}`).toBeLessThan(0.01);
-      compared += 1;
+    let before = await places();
+    let compared = 0;
+    let takenOut = 0;
+    for (let step = 0; step < 6; step++) {
+      await page.mouse.wheel(0, 700);
+      await page.waitForTimeout(300);
+      const now = await places();
+      takenOut += [...before.keys()].filter((at) => !now.has(at) && at < Math.min(...now.keys())).length;
+      for (const [at, top] of now) {
+        if (!before.has(at)) continue;
+        expect(Math.abs(top - before.get(at)!), `entry ${at}`).toBeLessThan(0.01);
+        compared += 1;
+      }
+      before = now;
     }
-    before = now;
-  }
-  expect(takenOut).toBeGreaterThan(10);
-  expect(compared).toBeGreaterThan(30);
+    expect(takenOut).toBeGreaterThan(10);
+    expect(compared).toBeGreaterThan(30);
+  };
+  await page.mouse.move(180, 370);
+  await wheelAndCompare();
+  // Far down the list, then the same again.
+  await places(280_000);
+  await page.waitForTimeout(500);
+  expect(Math.min(...(await places()).keys())).toBeGreaterThan(2000);
+  await wheelAndCompare();
 });
 
 test('a long thread opens at its latest entry and scrolls back to its first', async ({ page, request }) => {

@@ -300,6 +300,16 @@ function Records<T>(props: RecordsProps<T>) {
   );
 }
 
+/**
+ * A spacer's style for `room` pixels. The browser keeps a length in single precision, which past
+ * 262,144 px no longer holds a fraction of a pixel exactly; so the whole pixels are the height and the
+ * fraction is the padding, each exact, and their sum is laid out exactly.
+ */
+function roomOf(room: number): { height: string; paddingTop: string } {
+  const whole = Math.floor(room);
+  return { height: `${whole}px`, paddingTop: `${room - whole}px` };
+}
+
 type Shape = (index: number) => string;
 type ListProps = { records: unknown[]; draw: Draw; label: string; class: string; startAtEnd: boolean | undefined };
 
@@ -430,7 +440,7 @@ function WindowedList(props: ListProps & { shapeOf: Shape }) {
       {/* The room of the entries above and below those drawn, each an item of its own that screen readers
           do not see: a step of a scroll then restyles the two alone, not the list and every entry drawn
           in it, and their heights are laid out exactly as given. */}
-      <li key="before" class="list-spacer" aria-hidden="true" style={{ height: `${before}px` }} />
+      <li key="before" class="list-spacer" aria-hidden="true" style={roomOf(before)} />
       {items.map(({ index }) => (
         <Entry
           key={index}
@@ -441,7 +451,7 @@ function WindowedList(props: ListProps & { shapeOf: Shape }) {
           measure={virtualizer.measureElement}
         />
       ))}
-      <li key="after" class="list-spacer" aria-hidden="true" style={{ height: `${after}px` }} />
+      <li key="after" class="list-spacer" aria-hidden="true" style={roomOf(after)} />
     </ul>
   );
 }
