@@ -306,8 +306,9 @@ function Records<T>(props: RecordsProps<T>) {
  * fraction is the padding, each exact, and their sum is laid out exactly.
  */
 function roomOf(room: number): { height: string; paddingTop: string } {
-  const whole = Math.floor(room);
-  return { height: `${whole}px`, paddingTop: `${room - whole}px` };
+  const exact = Math.max(0, room);
+  const whole = Math.floor(exact);
+  return { height: `${whole}px`, paddingTop: `${exact - whole}px` };
 }
 
 type Shape = (index: number) => string;
