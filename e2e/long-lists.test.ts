@@ -20,7 +20,7 @@ async function wheelUntilVisible(page: Page, target: Locator, deltaY: number): P
   await expect(target).toBeVisible();
 }
 
-/** Signs a new citizen holding COUNT applications in and opens their list, its first entry in sight. */
+/** Signs a new citizen holding `count` applications in and opens their list, its first entry in sight. */
 async function openLongApplicationList(page: Page, request: APIRequestContext, name: string, count = COUNT) {
   const account = await registerUser(request, name);
   const { applications } = seedLongLists(account.hp, count);

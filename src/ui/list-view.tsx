@@ -435,7 +435,7 @@ function WindowedList(props: ListProps & { shapeOf: Shape }) {
     return () => clearTimeout(timer);
   });
   const before = first === undefined ? 0 : first.start - margin;
-  const after = last === undefined ? 0 : Math.max(0, virtualizer.getTotalSize() - (last.end - margin));
+  const after = last === undefined ? 0 : virtualizer.getTotalSize() - (last.end - margin);
   return (
     <ul ref={list} class={`${props.class} list-windowed`} aria-label={props.label}>
       {/* The room of the entries above and below those drawn, each an item of its own that screen readers
