@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type JSHandle, type Locator, type Page } from '@playwright/test';
 import { registerUser, seedLongLists, signIn, SMALL_PNG } from './fixtures';
 
 const COUNT = 400;
@@ -29,6 +29,15 @@ async function openLongApplicationList(page: Page, request: APIRequestContext, n
   const list = page.getByRole('list', { name: 'Daftar permohonan' });
   await expect(list.getByRole('heading', { name: `No. Daftar: ${applications[0]}` })).toBeVisible();
   return list;
+}
+
+/** The box that scrolls `list`: its nearest ancestor that scrolls, found once in the page. */
+function scrollerOf(list: Locator): Promise<JSHandle<HTMLElement>> {
+  return list.evaluateHandle((ul) => {
+    let scroller = ul.parentElement!;
+    while (!/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
+    return scroller;
+  });
 }
 
 test('a long application list: a window of entries, the last one found at the end, and back keeps the place', async ({ page, request }) => {
@@ -83,13 +92,11 @@ test('a long application list: a window of entries, the last one found at the en
 test('a far jump shows the entries on the screen in its own frame, and the entries around them soon after', async ({ page, request }) => {
   test.setTimeout(120_000);
   const list = await openLongApplicationList(page, request, 'Warga Melompat');
+  const scroller = await scrollerOf(list);
   // Far past every entry drawn; the frame after the scroll is looked at before anything else runs.
-  const inFrame = await page.evaluate(
-    () =>
+  const inFrame = await scroller.evaluate(
+    (scroller) =>
       new Promise<{ middle: string | null; top: string | null }>((done) => {
-        const ul = document.querySelector<HTMLElement>('ul[aria-label="Daftar permohonan"]')!;
-        let scroller = ul.parentElement!;
-        while (!/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
         scroller.scrollTop += 6000;
         requestAnimationFrame(() => {
           const at = (y: number) => document.elementFromPoint(180, y)?.closest('li')?.getAttribute('aria-posinset') ?? null;
@@ -117,21 +124,17 @@ test('an entry keeps its place in the list while the entries above it are taken 
   test.setTimeout(120_000);
   // Far enough that the room kept above the drawn entries passes 262,144 px, where a length kept in
   // single precision no longer holds a fraction of a pixel exactly.
-  await openLongApplicationList(page, request, 'Warga Bergulir', 3000);
-  // Where each drawn entry starts in the scrolled content, by its place in the list; `jumpTo` first
-  // scrolls the list to that offset.
-  const places = async (jumpTo?: number) =>
+  const list = await openLongApplicationList(page, request, 'Warga Bergulir', 3000);
+  const scroller = await scrollerOf(list);
+  // Where each drawn entry starts in the scrolled content, by its place in the list.
+  const places = async () =>
     new Map(
-      await page.evaluate((jumpTo) => {
-        const ul = document.querySelector<HTMLElement>('ul[aria-label="Daftar permohonan"]')!;
-        let scroller = ul.parentElement!;
-        while (!/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
-        if (jumpTo !== undefined) scroller.scrollTop = jumpTo;
+      await list.evaluate((ul, scroller) => {
         const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
         return [...ul.querySelectorAll('li[aria-posinset]')].map(
           (li) => [Number(li.getAttribute('aria-posinset')), li.getBoundingClientRect().top - origin] as const,
         );
-      }, jumpTo),
+      }, scroller),
     );
   const wheelAndCompare = async () => {
     // Down past the overscan, so that entries are taken out at the top; then on, a few entries a step.
@@ -158,7 +161,7 @@ test('an entry keeps its place in the list while the entries above it are taken 
   await page.mouse.move(180, 370);
   await wheelAndCompare();
   // Far down the list, then the same again.
-  await places(280_000);
+  await scroller.evaluate((scroller) => (scroller.scrollTop = 280_000));
   await page.waitForTimeout(500);
   expect(Math.min(...(await places()).keys())).toBeGreaterThan(2000);
   await wheelAndCompare();
