@@ -3,6 +3,7 @@ import { Card } from './card';
 import { Icon } from './icon';
 import { IconButton } from './icon-button';
 import { iconDelete, iconImage } from './icons';
+import { scrollerOf } from './scroller';
 import './photo-grid.css';
 
 export type PhotoTile = {
@@ -42,6 +43,7 @@ export function PhotoGrid(props: { tiles: PhotoTile[]; label: string }) {
     state.keepOnly(new Set(keys.split('\n')));
     const ul = grid.current;
     if (ul === null || state.everything) return;
+    // What is in sight is the box of the nearest ancestor that scrolls; where none does, the viewport's.
     const root = scrollerOf(ul);
     state.sightKnown = false;
     const watch = (set: Set<string>, rootMargin: string) =>
@@ -151,14 +153,6 @@ function measureSight(ul: HTMLUListElement, root: HTMLElement | null, inSight: S
     }
   }
   return true;
-}
-
-/** The nearest ancestor that scrolls, whose box is what is in sight; the viewport where none does. */
-function scrollerOf(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node;
-  }
-  return null;
 }
 
 /**
