@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/context';
-import { isTransportFailure, type HttpAnswer } from '../platform/http';
-import type { ImageSource, PickedImage } from '../platform/platform';
+import { useNavigator } from '../../navigation/navigator';
+import { usePlatform } from '../../platform/context';
+import { isTransportFailure, type HttpAnswer } from '../../platform/http';
+import type { ImageSource, PickedImage } from '../../platform/platform';
 import {
   answerPreview,
   ApiLihatberkas,
@@ -12,16 +12,16 @@ import {
   sendPreparedUpload,
   type PhotoEntry,
   type UploadAnswer,
-} from '../service/api-lihatberkas';
-import { showQuestion } from '../ui/alert-dialog';
-import { useNotice } from '../ui/notice';
-import { askPhotoQuality } from '../ui/photo-quality-dialog';
-import { UploadLoader, UploadProgressDialog } from '../ui/upload-progress';
+} from '../../service/api-lihatberkas';
+import { showQuestion } from '../../ui/alert-dialog';
+import { useNotice } from '../../ui/notice';
+import { askPhotoQuality } from '../../ui/photo-quality-dialog';
+import { UploadLoader, UploadProgressDialog } from '../../ui/upload-progress';
 import { chooseMedia } from './media-chooser';
-import { PAGE_ROW, usePageFrame } from './page-frame';
+import { PAGE_ROW, usePageFrame } from '../page-frame';
 import { faultReasons } from './photo-advice';
-import { MAX_PHOTO_WIDTH, type UploadPageKind, type UploadPageState } from './upload-page-kind';
-import { showDialog } from '../navigation/dialog';
+import { MAX_PHOTO_WIDTH, type UploadPageKind, type UploadPageState } from './kind';
+import { showDialog } from '../../navigation/dialog';
 
 /** The state of an upload page, for either kind: its photos, its file client, and its actions. */
 export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
