@@ -2,13 +2,9 @@
  * The photo check's own thread: it is handed a decoded picture (or the photo's bytes), makes the grey
  * copy's lines on an OffscreenCanvas and judges them, so that the page's thread stays free to draw meanwhile.
  */
-import { browserGlobals, greyLinesOf } from './photo-check-web';
-import { judgePhoto } from './photo-quality';
-import type { PhotoFault } from './photo-quality';
-
-/** A request: a picture decoded already, or the photo to decode. */
-export type CheckRequest = { id: number; picture: ImageBitmap; width: number; height: number } | { id: number; photo: Blob };
-export type CheckAnswer = { id: number; faults: PhotoFault[] };
+import { browserGlobals, greyLinesOf } from './canvas-lines';
+import type { CheckAnswer, CheckRequest } from './photo-check';
+import { judgePhoto, type PhotoFault } from './photo-quality';
 
 const scope = globalThis as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<CheckRequest>) => void): void;
