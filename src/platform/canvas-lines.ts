@@ -79,24 +79,29 @@ function readLines(
   };
 }
 
+/** A decoded bitmap as the check draws from it: as large as it is, and closed once drawn. */
+export function bitmapPicture(bitmap: ImageBitmap): DecodedPicture {
+  return { picture: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+}
+
 /**
- * The lines of the photo's grey copy and the photo's size as shown: createImageBitmap turns the picture
- * by its EXIF orientation as the picker did. Undefined for a file the browser cannot read as a picture.
+ * The lines of the photo's grey copy and the photo's size as shown, from a picture decoded already or
+ * from the photo's bytes: createImageBitmap turns the picture by its EXIF orientation as the picker did.
+ * Undefined for a file the browser cannot read as a picture.
  */
 export async function greyLinesOf(
   globals: PhotoCheckGlobals,
-  photo: Blob,
-  decoded?: DecodedPicture,
+  photo: Blob | DecodedPicture,
 ): Promise<{ lines: GreyLines; width: number; height: number } | undefined> {
-  let source = decoded;
-  if (source === undefined) {
-    let bitmap: ImageBitmap;
+  let source: DecodedPicture;
+  if ('picture' in photo) {
+    source = photo;
+  } else {
     try {
-      bitmap = await globals.createImageBitmap(photo);
+      source = bitmapPicture(await globals.createImageBitmap(photo));
     } catch {
       return undefined;
     }
-    source = { picture: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
   }
   try {
     const copy = greyCopySize(source.width, source.height);

@@ -10,7 +10,7 @@ export function webPhotoCheck(globals: PhotoCheckGlobals = browserGlobals(), dec
   return {
     prepare: () => undefined,
     check: async (photo) => {
-      const copy = await greyLinesOf(globals, photo, decoded?.take(photo));
+      const copy = await greyLinesOf(globals, decoded?.take(photo) ?? photo);
       if (copy === undefined) return [];
       return judgePhoto(copy.lines, copy).faults;
     },
@@ -82,7 +82,7 @@ export function workerPhotoCheck(
             picture.release();
           }
         }
-        thread.postMessage({ id, picture: bitmap, width: picture.width, height: picture.height }, [bitmap]);
+        thread.postMessage({ id, picture: bitmap }, [bitmap]);
       }
       const faults = await answered;
       // The worker died on the way: the photo's bytes are still here.
