@@ -27,6 +27,7 @@ export type UploadPageKind = {
   forward: () => VNode;
 };
 
+/** What an upload page is drawn from, and what its taps run. */
 export type UploadPageState = {
   frame: PageFrame;
   images: PhotoEntry[];

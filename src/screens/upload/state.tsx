@@ -42,6 +42,7 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
     [],
   );
 
+  /** Fetches the list of the photos uploaded for `who` and shows it; a failed or unreadable answer keeps what shows. */
   const getImageServer = async (who: string | null) => {
     let answer: HttpAnswer;
     try {
@@ -141,6 +142,7 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
     await attempt();
   };
 
+  /** "Tambah Berkas": asks where the next photo comes from, then picks and sends it. */
   const myAlert = async () => {
     const source = await chooseMedia(navigator);
     if (source !== undefined) await sendImage(source);
