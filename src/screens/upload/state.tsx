@@ -32,7 +32,9 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
   // Made with the state and kept for the page's life, like the page's argument.
   const [kind] = useState(pageKind);
   const [api] = useState(() => new ApiLihatberkas(platform));
-  const [owner] = useState(() => kind.owner(platform));
+  // getPref: whose photos these are, once, as the page is made: the stored user id, or a returned application's own.
+  const getPref = () => kind.owner(platform);
+  const [owner] = useState(getPref);
   const [images, setImages] = useState<PhotoEntry[]>([]);
   const alive = useRef(true);
   useEffect(
