@@ -6,7 +6,8 @@
 import { webImagePicker } from '../src/platform/image-picker';
 import { xhrUpload } from '../src/platform/upload';
 import { newApplicationUpload, sendImageUpload } from '../src/service/api-lihatberkas';
-import { browserGlobals, greyLinesOf, webPhotoCheck, workerPhotoCheck } from '../src/platform/photo-check-web';
+import { browserGlobals, greyLinesOf } from '../src/platform/canvas-lines';
+import { webPhotoCheck, workerPhotoCheck } from '../src/platform/photo-check-web';
 import { judgePhoto } from '../src/platform/photo-quality';
 import { DecodedPictures } from '../src/platform/photo-check';
 import { drawPage, photograph } from '../src/test/photo-fixtures';

@@ -2,13 +2,9 @@
  * The photo check's own thread: it is handed a decoded picture (or the photo's bytes), makes the grey
  * copy's lines on an OffscreenCanvas and judges them, so that the page's thread stays free to draw meanwhile.
  */
-import { browserGlobals, greyLinesOf } from './photo-check-web';
-import { judgePhoto } from './photo-quality';
-import type { PhotoFault } from './photo-quality';
-
-/** A request: a picture decoded already, or the photo to decode. */
-export type CheckRequest = { id: number; picture: ImageBitmap; width: number; height: number } | { id: number; photo: Blob };
-export type CheckAnswer = { id: number; faults: PhotoFault[] };
+import { bitmapPicture, browserGlobals, greyLinesOf } from './canvas-lines';
+import type { CheckAnswer, CheckRequest } from './photo-check';
+import { judgePhoto, type PhotoFault } from './photo-quality';
 
 const scope = globalThis as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<CheckRequest>) => void): void;
@@ -19,15 +15,7 @@ const globals = browserGlobals();
 scope.addEventListener('message', (event) => {
   const request = event.data;
   const run = async (): Promise<PhotoFault[]> => {
-    const copy =
-      'picture' in request
-        ? await greyLinesOf(globals, new Blob(), {
-            picture: request.picture,
-            width: request.width,
-            height: request.height,
-            release: () => request.picture.close(),
-          })
-        : await greyLinesOf(globals, request.photo);
+    const copy = await greyLinesOf(globals, 'picture' in request ? bitmapPicture(request.picture) : request.photo);
     return copy === undefined ? [] : judgePhoto(copy.lines, copy).faults;
   };
   run().then(

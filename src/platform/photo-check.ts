@@ -71,6 +71,11 @@ export class DecodedPictures {
   }
 }
 
+/** A request to the check's worker: a picture decoded already (its own size is the photo's), or the photo to decode. */
+export type CheckRequest = { id: number; picture: ImageBitmap } | { id: number; photo: Blob };
+/** The worker's answer to the request of the same id. */
+export type CheckAnswer = { id: number; faults: PhotoFault[] };
+
 /** A check that lets every photo pass. */
 export const noPhotoCheck: PhotoCheck = {
   prepare: () => undefined,

@@ -54,11 +54,13 @@ export function Login(props: { open?: StartTarget | undefined }) {
   // getPref: once, when the screen is created. Until it ends the form shows, also to a signed-in user.
   useEffect(() => {
     let live = true;
-    void platform.prefs.ready().then((prefs) => {
-      const id = prefs.get('id') ?? '0';
-      if (id !== '0') mainMenuScreen.preload();
-      if (live) setStatus(id === '0' ? 'notSignIn' : 'signIn');
-    });
+    const getPref = () =>
+      platform.prefs.ready().then((prefs) => {
+        const id = prefs.get('id') ?? '0';
+        if (id !== '0') mainMenuScreen.preload();
+        if (live) setStatus(id === '0' ? 'notSignIn' : 'signIn');
+      });
+    void getPref();
     return () => {
       live = false;
     };

@@ -19,13 +19,13 @@ export const trackingScreen = lazyPage(
 
 /** The upload page of a new application. */
 export const uploadScreen = lazyPage(
-  () => import('./page-upload').then((m) => m.PageUpload),
+  () => import('./upload/page-upload').then((m) => m.PageUpload),
   () => ({}),
 );
 
 /** The re-upload page of a returned application. */
 export const uploadUlangScreen = lazyPage(
-  () => import('./page-uploadulang').then((m) => m.PageUploadUlang),
+  () => import('./upload/page-uploadulang').then((m) => m.PageUploadUlang),
   (iddaftar: string) => ({ iddaftar }),
 );
 

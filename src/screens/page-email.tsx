@@ -21,10 +21,10 @@ export function usePageEmailState() {
   const frame = usePageFrame(PAGE_ROW, 0);
   const [email, setEmail] = useState('');
   const [catatan, setCatatan] = useState('');
+  const getPref = (): Promise<StoredIds> =>
+    platform.prefs.ready().then((prefs) => ({ iduser: prefs.get('id') ?? null, idlayanan: prefs.get('idlayanan') ?? null }));
   // getPref: once, when the page opens. A press before it ends waits for it.
-  const [ids] = useState<Promise<StoredIds>>(() =>
-    platform.prefs.ready().then((prefs) => ({ iduser: prefs.get('id') ?? null, idlayanan: prefs.get('idlayanan') ?? null })),
-  );
+  const [ids] = useState(getPref);
   const alive = useRef(true);
   useEffect(
     () => () => {

@@ -21,9 +21,11 @@ export function PageGantipassword() {
   // getPref: the id is read once, when the page opens; a later change of the store does not reach it.
   useEffect(() => {
     let live = true;
-    void platform.prefs.ready().then((prefs) => {
-      if (live) setIduser(prefs.get('id'));
-    });
+    const getPref = () =>
+      platform.prefs.ready().then((prefs) => {
+        if (live) setIduser(prefs.get('id'));
+      });
+    void getPref();
     return () => {
       live = false;
     };

@@ -37,9 +37,11 @@ export function PagePesan() {
   // getPref: the id that a question is sent with is read once, when the page opens.
   useEffect(() => {
     let live = true;
-    void platform.prefs.ready().then((prefs) => {
-      if (live) setPref({ iduser: prefs.get('id'), read: true });
-    });
+    const getPref = () =>
+      platform.prefs.ready().then((prefs) => {
+        if (live) setPref({ iduser: prefs.get('id'), read: true });
+      });
+    void getPref();
     return () => {
       live = false;
     };

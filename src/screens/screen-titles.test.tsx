@@ -15,8 +15,8 @@ import { PagePesan } from './page-pesan';
 import { PagePesanbatal } from './page-pesanbatal';
 import { PageSyarat } from './page-syarat';
 import { PageTracking } from './page-tracking';
-import { PageUpload } from './page-upload';
-import { PageUploadUlang } from './page-uploadulang';
+import { PageUpload } from './upload/page-upload';
+import { PageUploadUlang } from './upload/page-uploadulang';
 import { Register } from './register';
 
 withAppName();

@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TransportError } from '../platform/http';
-import { nodeUpload } from '../platform/node-upload';
+import { nodeUpload } from '../test/node-upload';
 import { startRecordingServer, type ReceivedRequest } from '../test/recording-server';
 import { testSettings } from '../test/settings';
 import { newApplicationUpload, returnedApplicationUpload, sendImageUpload, type UploadTarget } from './api-lihatberkas';

@@ -1,11 +1,11 @@
-import { useEntry, type Navigator } from '../navigation/navigator';
-import type { ImageSource } from '../platform/platform';
-import { Button } from '../ui/button';
-import { iconImage, iconPhotoCamera } from '../ui/icons';
-import { Tips } from '../ui/tips';
+import { useEntry, type Navigator } from '../../navigation/navigator';
+import type { ImageSource } from '../../platform/platform';
+import { Button } from '../../ui/button';
+import { iconImage, iconPhotoCamera } from '../../ui/icons';
+import { Tips } from '../../ui/tips';
 import { PHOTO_TIPS, PHOTO_TIPS_LABEL } from './photo-advice';
 import './media-chooser.css';
-import { showDialog } from '../navigation/dialog';
+import { showDialog } from '../../navigation/dialog';
 
 function MediaChooser() {
   const entry = useEntry();

@@ -1,4 +1,4 @@
-import type { PhotoFault } from '../platform/photo-check';
+import type { PhotoFault } from '../../platform/photo-check';
 
 /** Advice for a photo of a document that the office can read, where the user is about to take one. */
 export const PHOTO_TIPS = [

@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { TransportError, type HttpAnswer } from '../platform/http';
-import type { PickedImage } from '../platform/platform';
-import type { UploadRequest } from '../platform/upload';
-import { renderScreen, testPlatform } from '../test/render';
-import { memoryPrefs } from '../test/memory-prefs';
-import { scriptedBackend } from '../test/scripted-backend';
+import { TransportError, type HttpAnswer } from '../../platform/http';
+import type { PickedImage } from '../../platform/platform';
+import type { UploadRequest } from '../../platform/upload';
+import { renderScreen, testPlatform } from '../../test/render';
+import { memoryPrefs } from '../../test/memory-prefs';
+import { scriptedBackend } from '../../test/scripted-backend';
 import { PageUpload } from './page-upload';
 import { PageUploadUlang } from './page-uploadulang';
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { useNavigator } from '../navigation/navigator';
-import { TransportError, type HttpAnswer } from '../platform/http';
-import type { ImagePicker, PickedImage } from '../platform/platform';
-import type { UploadRequest } from '../platform/upload';
-import { renderScreen, testPlatform } from '../test/render';
-import { memoryPrefs } from '../test/memory-prefs';
-import { scriptedBackend, type SeenRequest } from '../test/scripted-backend';
-import { testSettings } from '../test/settings';
+import { useNavigator } from '../../navigation/navigator';
+import { TransportError, type HttpAnswer } from '../../platform/http';
+import type { ImagePicker, PickedImage } from '../../platform/platform';
+import type { UploadRequest } from '../../platform/upload';
+import { renderScreen, testPlatform } from '../../test/render';
+import { memoryPrefs } from '../../test/memory-prefs';
+import { scriptedBackend, type SeenRequest } from '../../test/scripted-backend';
+import { testSettings } from '../../test/settings';
 import { PageUpload } from './page-upload';
 import { PageUploadUlang } from './page-uploadulang';
 

@@ -1,17 +1,17 @@
 import type { VNode } from 'preact';
-import { useNavigator } from '../navigation/navigator';
-import { listUpload, newApplicationUpload, photoAddress } from '../service/api-lihatberkas';
-import { stored } from '../service/request';
-import { ExtendedFab } from '../ui/fab';
-import { IconButton } from '../ui/icon-button';
-import { iconAddAPhoto, iconArrowForward } from '../ui/icons';
-import { PhotoGrid, type PhotoTile } from '../ui/photo-grid';
-import { Tips } from '../ui/tips';
-import { FramedPage } from './page-frame';
+import { useNavigator } from '../../navigation/navigator';
+import { listUpload, newApplicationUpload, photoAddress } from '../../service/api-lihatberkas';
+import { stored } from '../../service/request';
+import { ExtendedFab } from '../../ui/fab';
+import { IconButton } from '../../ui/icon-button';
+import { iconAddAPhoto, iconArrowForward } from '../../ui/icons';
+import { PhotoGrid, type PhotoTile } from '../../ui/photo-grid';
+import { Tips } from '../../ui/tips';
+import { FramedPage } from '../page-frame';
 import { PHOTO_TIPS, PHOTO_TIPS_LABEL } from './photo-advice';
-import { emailScreen } from './menu-routes';
-import type { UploadPageKind, UploadPageState } from './upload-page-kind';
-import { useUploadPageState } from './upload-page-state';
+import { emailScreen } from '../menu-routes';
+import type { UploadPageKind, UploadPageState } from './kind';
+import { useUploadPageState } from './state';
 import './page-upload.css';
 
 /** The upload of a new application: the photos are the signed-in user's until they are submitted. */

@@ -1,5 +1,5 @@
 /**
- * The upload transport on Node (tests and benchmarks): the Blob is streamed over node:http with its exact
+ * The upload transport on Node, for the tests: the Blob is streamed over node:http with its exact
  * length, never gathered in memory. Node shows redirect targets, so the office's rule is followed
  * (`followRedirects`), as the fetch transport follows it.
  */
@@ -8,8 +8,8 @@ import { request as httpsRequest } from 'node:https';
 import { Readable, Transform } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { pipeline } from 'node:stream/promises';
-import { followRedirects, TransportError, type HttpAnswer } from './http';
-import type { UploadProgress, UploadTransport } from './upload';
+import { followRedirects, TransportError, type HttpAnswer } from '../platform/http';
+import type { UploadProgress, UploadTransport } from '../platform/upload';
 
 type Raw = HttpAnswer & { location: string | null };
 

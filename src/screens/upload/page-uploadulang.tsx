@@ -1,8 +1,8 @@
-import { lihatBerkas, returnedApplicationUpload } from '../service/api-lihatberkas';
+import { lihatBerkas, returnedApplicationUpload } from '../../service/api-lihatberkas';
 import { UploadPageView } from './page-upload';
-import type { UploadPageKind, UploadPageState } from './upload-page-kind';
-import { useUploadPageState } from './upload-page-state';
-import { pesanbatalScreen } from './menu-routes';
+import type { UploadPageKind, UploadPageState } from './kind';
+import { useUploadPageState } from './state';
+import { pesanbatalScreen } from '../menu-routes';
 
 /** The re-upload of a returned application: every request names the application, nothing is read from the store. */
 function returnedApplication(iddaftar: string): UploadPageKind {

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useNavigator } from '../navigation/navigator';
-import { usePlatform } from '../platform/context';
-import { isTransportFailure, type HttpAnswer } from '../platform/http';
-import type { ImageSource, PickedImage } from '../platform/platform';
+import { useNavigator } from '../../navigation/navigator';
+import { usePlatform } from '../../platform/context';
+import { isTransportFailure, type HttpAnswer } from '../../platform/http';
+import type { ImageSource, PickedImage } from '../../platform/platform';
 import {
   answerPreview,
   ApiLihatberkas,
@@ -12,16 +12,16 @@ import {
   sendPreparedUpload,
   type PhotoEntry,
   type UploadAnswer,
-} from '../service/api-lihatberkas';
-import { showQuestion } from '../ui/alert-dialog';
-import { useNotice } from '../ui/notice';
-import { askPhotoQuality } from '../ui/photo-quality-dialog';
-import { UploadLoader, UploadProgressDialog } from '../ui/upload-progress';
+} from '../../service/api-lihatberkas';
+import { showQuestion } from '../../ui/alert-dialog';
+import { useNotice } from '../../ui/notice';
+import { askPhotoQuality } from '../../ui/photo-quality-dialog';
+import { UploadLoader, UploadProgressDialog } from '../../ui/upload-progress';
 import { chooseMedia } from './media-chooser';
-import { PAGE_ROW, usePageFrame } from './page-frame';
+import { PAGE_ROW, usePageFrame } from '../page-frame';
 import { faultReasons } from './photo-advice';
-import { MAX_PHOTO_WIDTH, type UploadPageKind, type UploadPageState } from './upload-page-kind';
-import { showDialog } from '../navigation/dialog';
+import { MAX_PHOTO_WIDTH, type UploadPageKind, type UploadPageState } from './kind';
+import { showDialog } from '../../navigation/dialog';
 
 /** The state of an upload page, for either kind: its photos, its file client, and its actions. */
 export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
@@ -32,7 +32,9 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
   // Made with the state and kept for the page's life, like the page's argument.
   const [kind] = useState(pageKind);
   const [api] = useState(() => new ApiLihatberkas(platform));
-  const [owner] = useState(() => kind.owner(platform));
+  // getPref: whose photos these are, once, as the page is made: the stored user id, or a returned application's own.
+  const getPref = () => kind.owner(platform);
+  const [owner] = useState(getPref);
   const [images, setImages] = useState<PhotoEntry[]>([]);
   const alive = useRef(true);
   useEffect(
@@ -42,6 +44,7 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
     [],
   );
 
+  /** Fetches the list of the photos uploaded for `who` and shows it; a failed or unreadable answer keeps what shows. */
   const getImageServer = async (who: string | null) => {
     let answer: HttpAnswer;
     try {
@@ -141,6 +144,7 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
     await attempt();
   };
 
+  /** "Tambah Berkas": asks where the next photo comes from, then picks and sends it. */
   const myAlert = async () => {
     const source = await chooseMedia(navigator);
     if (source !== undefined) await sendImage(source);

@@ -1,12 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { HttpAnswer } from '../platform/http';
-import type { PhotoCheck, PhotoFault } from '../platform/photo-check';
-import type { ImageSource, PickedImage } from '../platform/platform';
-import type { UploadRequest } from '../platform/upload';
-import { memoryPrefs } from '../test/memory-prefs';
-import { renderScreen, testPlatform } from '../test/render';
-import { scriptedBackend } from '../test/scripted-backend';
+import type { HttpAnswer } from '../../platform/http';
+import type { PhotoCheck, PhotoFault } from '../../platform/photo-check';
+import type { ImageSource, PickedImage } from '../../platform/platform';
+import type { UploadRequest } from '../../platform/upload';
+import { memoryPrefs } from '../../test/memory-prefs';
+import { renderScreen, testPlatform } from '../../test/render';
+import { scriptedBackend } from '../../test/scripted-backend';
 import { PageUpload } from './page-upload';
 import { PageUploadUlang } from './page-uploadulang';
 

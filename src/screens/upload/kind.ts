@@ -1,10 +1,10 @@
 import type { VNode } from 'preact';
-import type { HttpAnswer } from '../platform/http';
-import type { ImageSource, Platform } from '../platform/platform';
-import type { PhotoEntry, UploadTarget } from '../service/api-lihatberkas';
-import type { OfficeConnection } from '../service/request';
-import type { Settings } from '../settings/settings-rules';
-import type { PageFrame } from './page-frame';
+import type { HttpAnswer } from '../../platform/http';
+import type { ImageSource, Platform } from '../../platform/platform';
+import type { PhotoEntry, UploadTarget } from '../../service/api-lihatberkas';
+import type { OfficeConnection } from '../../service/request';
+import type { Settings } from '../../settings/settings-rules';
+import type { PageFrame } from '../page-frame';
 
 /** The largest width a photo is sent at; a wider one is scaled down to it. */
 export const MAX_PHOTO_WIDTH = 950;
@@ -27,6 +27,7 @@ export type UploadPageKind = {
   forward: () => VNode;
 };
 
+/** What an upload page is drawn from, and what its taps run. */
 export type UploadPageState = {
   frame: PageFrame;
   images: PhotoEntry[];
