@@ -7,6 +7,7 @@ import { showOutcome } from '../ui/alert-dialog';
 import { Button } from '../ui/button';
 import { iconEmail, iconNote, iconSend } from '../ui/icons';
 import { TextField } from '../ui/text-field';
+import { BerkasKirim } from './berkas-kirim';
 import { useFieldOrder } from './form';
 import { FramedPage, PAGE_ROW, usePageFrame } from './page-frame';
 import { permohonanScreen } from './routes';
@@ -64,6 +65,7 @@ export function PageEmail() {
           <strong>{' Apabila tidak, alamat email dapat dikosongi'}</strong>
           {', selanjutnya klik tombol Kirim Permohonan.'}
         </p>
+        <BerkasKirim />
         <div ref={order.ref} onKeyDown={order.onKeyDown}>
           {/* The e-mail keyboard, but a text input: an e-mail input would trim the text and rewrite its
               domain as punycode, and the address goes out exactly as typed. */}
