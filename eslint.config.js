@@ -33,9 +33,9 @@ export default tseslint.config(
 );
 
 /**
- * The layers point one way: screens → ui, navigation; screens → service → platform → settings. Each
- * folder lists the folders it must not reach; an import against the arrows is a lint error. Test support
- * (src/test) is for tests only.
+ * The layers point one way: screens → ui → navigation; screens → service → platform → settings. Each
+ * folder lists the folders it must not reach; an import against the arrows is a lint error (the widgets'
+ * dialogs use the navigator, the navigator draws no widget). Test support (src/test) is for tests only.
  */
 function layerRules() {
   const src = ['settings', 'platform', 'service', 'navigation', 'ui', 'screens', 'test', 'app', 'main'];
@@ -43,7 +43,7 @@ function layerRules() {
     settings: src.filter((f) => f !== 'settings'),
     platform: src.filter((f) => f !== 'platform' && f !== 'settings'),
     service: ['navigation', 'ui', 'screens', 'test', 'app', 'main'],
-    navigation: ['service', 'screens', 'test', 'app', 'main'],
+    navigation: ['service', 'ui', 'screens', 'test', 'app', 'main'],
     ui: ['service', 'screens', 'test', 'app', 'main'],
     screens: ['test', 'main'],
   };
