@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import modules from './lint/no-value-cycle.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/', 'dev-dist/'] },
@@ -13,8 +14,9 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, modules },
     rules: {
+      'modules/no-value-cycle': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-floating-promises': 'error',
@@ -31,9 +33,9 @@ export default tseslint.config(
 );
 
 /**
- * The layers point one way: screens → ui, navigation; screens → service → platform → settings. Each
- * folder lists the folders it must not reach; an import against the arrows is a lint error. Test support
- * (src/test) is for tests only.
+ * The layers point one way: screens → ui → navigation; screens → service → platform → settings. Each
+ * folder lists the folders it must not reach; an import against the arrows is a lint error (the widgets'
+ * dialogs use the navigator, the navigator draws no widget). Test support (src/test) is for tests only.
  */
 function layerRules() {
   const src = ['settings', 'platform', 'service', 'navigation', 'ui', 'screens', 'test', 'app', 'main'];
@@ -41,7 +43,7 @@ function layerRules() {
     settings: src.filter((f) => f !== 'settings'),
     platform: src.filter((f) => f !== 'platform' && f !== 'settings'),
     service: ['navigation', 'ui', 'screens', 'test', 'app', 'main'],
-    navigation: ['service', 'screens', 'test', 'app', 'main'],
+    navigation: ['service', 'ui', 'screens', 'test', 'app', 'main'],
     ui: ['service', 'screens', 'test', 'app', 'main'],
     screens: ['test', 'main'],
   };

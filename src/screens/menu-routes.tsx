@@ -1,4 +1,4 @@
-import { lazyPage } from './routes';
+import { lazyPage } from './lazy-page';
 
 /*
  * The pages that only pages behind the main menu open (see routes.tsx): this table loads with those
@@ -11,7 +11,6 @@ export const syaratScreen = lazyPage(
   (idlayanan: string) => ({ idlayanan }),
 );
 
-/** The tracking page of one application. */
 export const trackingScreen = lazyPage(
   () => import('./page-tracking').then((m) => m.PageTracking),
   (idpermohonan: string) => ({ idpermohonan }),
@@ -41,7 +40,6 @@ export const pesanbatalScreen = lazyPage(
   (iddaftar: string) => ({ iddaftar }),
 );
 
-/** The password change page of the main menu's "Ubah Password". */
 export const passwordChangeScreen = lazyPage(
   () => import('./page-gantipassword').then((m) => m.PageGantipassword),
   () => ({}),

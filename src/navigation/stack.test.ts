@@ -1,7 +1,7 @@
-import { h } from 'preact';
+import { h, type VNode } from 'preact';
 import fc from 'fast-check';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { StackController, type HistoryPort } from './navigator';
+import { StackController, type HistoryPort } from './stack';
 
 /**
  * A browser history: a list of entries and a cursor. Moving the cursor (back, go) fires popstate on a
@@ -66,7 +66,7 @@ class FakeHistory implements HistoryPort {
 function setup(cap = Infinity) {
   const history = new FakeHistory(cap);
   const exits: number[] = [];
-  const c = new StackController(history, () => void exits.push(1));
+  const c = new StackController<VNode>(history, () => void exits.push(1));
   history.onPop = (state) => c.onPopState(state);
   c.push(h('root', null));
   const names = () => c.entries.map((e) => e.element.type as string);
