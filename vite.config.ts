@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { iconPathsPlugin } from './scripts/icon-paths.ts';
+import { iconPathsPlugin } from './build/icon-paths.ts';
 import { META_CONTENT_SECURITY_POLICY, REFERRER_POLICY } from './server/security-headers.ts';
 import { checkSettings, SettingsError } from './src/settings/settings-rules.ts';
 
@@ -154,7 +154,7 @@ function compactPage(): Plugin {
  * Puts the first screen (the login form), as the built app draws it, into the built index.html, so that it
  * paints as soon as the page and its style sheet have arrived instead of after the script has arrived and
  * run; the script then takes the drawn screen over (hydration) rather than drawing it again. The screen is
- * drawn by running the built entry once in a simulated DOM (scripts/first-screen.mjs), so it is exactly
+ * drawn by running the built entry once in a simulated DOM (build/first-screen.mjs), so it is exactly
  * what the script's own first render makes.
  */
 function firstScreenInPage(): Plugin {
@@ -176,7 +176,7 @@ function firstScreenInPage(): Plugin {
           mkdirSync(dirname(join(folder, file.fileName)), { recursive: true });
           writeFileSync(join(folder, file.fileName), file.code);
         }
-        const run = spawnSync(process.execPath, [join(import.meta.dirname, 'scripts/first-screen.mjs'), join(folder, entry.fileName)], {
+        const run = spawnSync(process.execPath, [join(import.meta.dirname, 'build/first-screen.mjs'), join(folder, entry.fileName)], {
           input: html,
           encoding: 'utf8',
         });
