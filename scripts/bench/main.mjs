@@ -36,9 +36,9 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { applyProfile, launchBrowser, median, PHONE, PHONE_PROFILE } from './bench-browser.mjs';
-import { installPhotoProbe, installProbe } from './bench-probe.mjs';
-import { brotli, loginLoad } from './login-size.mjs';
+import { applyProfile, launchBrowser, median, PHONE, PHONE_PROFILE } from './browser.mjs';
+import { installPhotoProbe, installProbe } from './probe.mjs';
+import { brotli, loginLoad } from '../login-size.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LOGIN_ROUNDS = Number(process.env.BENCH_LOGIN_ROUNDS ?? 7);
@@ -171,7 +171,7 @@ async function startBackend(port, staticDir, sizes, photoDir) {
     [
       '--import',
       'tsx',
-      'scripts/bench-seeded-backend.ts',
+      'scripts/bench/seeded-backend.ts',
       String(port),
       join(work, 'data'),
       staticDir,
@@ -531,7 +531,7 @@ async function loginPainted(browser, origin, marker) {
 
 /**
  * Makes `count` grid photos into `dir` (photo-NN.jpg) in Chromium at full speed, with the app's picker
- * code (scripts/bench-photo-maker.ts, built here); several pages at once. Answers their sizes.
+ * code (scripts/bench/photo-maker.ts, built here); several pages at once. Answers their sizes.
  */
 async function makeGridPhotos(browser, count, dir) {
   const out = join(work, 'photo-maker');
@@ -543,7 +543,7 @@ async function makeGridPhotos(browser, count, dir) {
       outDir: out,
       emptyOutDir: true,
       target: 'es2020',
-      lib: { entry: 'scripts/bench-photo-maker.ts', formats: ['es'], fileName: () => 'maker.js' },
+      lib: { entry: 'scripts/bench/photo-maker.ts', formats: ['es'], fileName: () => 'maker.js' },
     },
   });
   const script = readFileSync(join(out, 'maker.js'), 'utf8');
