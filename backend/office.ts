@@ -6,23 +6,10 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadEnvironment, readConfig } from './config';
-import { DOCUMENT_TITLES, foldersOf, issuedFileOf, writeIssuedDocument, type DocumentKind } from './files';
+import { DOCUMENT_TITLES, foldersOf, issuedFileOf, writeIssuedDocument, type DocumentKind, type Folders } from './files';
 import { nationalHp } from './routes-account';
-import { Store } from './store';
+import { Store, type Application } from './store';
 import { formatWaktu } from './text';
-
-export const USAGE = `Officer's commands (npm run office -- <command> ...):
-
-  list                                        applications: number, citizen, service, status
-  users                                       accounts: id, phone number, name
-  track <iddaftar> <title> <description> [--waktu "-" | --waktu "DD-MM-YYYY HH:MM"]
-                                              add a tracking step (time: now, unless given; "-" = not yet done)
-  status <iddaftar> <status text>             set the status ("Dibatalkan" returns it to the citizen)
-  issue <iddaftar> [--skpwni] [--kk] [--akta] issue the chosen documents as PDFs (the others: none)
-  answer <iduser> <text>                      answer in the user's message thread
-  outbox [hp]                                 show the text messages waiting (temporary passwords), then delete them
-  help                                        this text
-`;
 
 export type OfficeOptions = {
   dataDir: string;
@@ -46,9 +33,6 @@ class OfficeError extends Error {
 
 type Parsed = { positional: string[]; flags: Map<string, string | true> };
 
-const VALUE_FLAGS = new Set(['waktu']);
-const SWITCH_FLAGS = new Set(['skpwni', 'kk', 'akta']);
-
 function parseArgs(args: readonly string[]): Parsed {
   const positional: string[] = [];
   const flags = new Map<string, string | true>();
@@ -63,11 +47,12 @@ function parseArgs(args: readonly string[]): Parsed {
       continue;
     }
     const [name, inline] = arg.slice(2).split(/=(.*)/s, 2) as [string, string | undefined];
-    if (VALUE_FLAGS.has(name)) {
+    const kind = FLAGS.get(name);
+    if (kind === 'value') {
       const value = inline ?? args[++i];
       if (value === undefined) throw new OfficeError(`--${name} needs a value`, true);
       flags.set(name, value);
-    } else if (SWITCH_FLAGS.has(name) && inline === undefined) {
+    } else if (kind === 'switch' && inline === undefined) {
       flags.set(name, true);
     } else {
       throw new OfficeError(`unknown option --${name}`, true);
@@ -80,12 +65,6 @@ function idArg(text: string | undefined, what: string): number {
   if (text === undefined) throw new OfficeError(`missing <${what}>`, true);
   if (!/^[1-9][0-9]{0,14}$/.test(text)) throw new OfficeError(`<${what}> must be a number, got "${text}"`);
   return Number(text);
-}
-
-function allowOnly(parsed: Parsed, allowed: readonly string[], command: string): void {
-  for (const name of parsed.flags.keys()) {
-    if (!allowed.includes(name)) throw new OfficeError(`${command} does not take --${name}`, true);
-  }
 }
 
 const pad = (text: string, width: number) => (text.length >= width ? text : text + ' '.repeat(width - text.length));
@@ -104,22 +83,39 @@ export function escapeControls(text: string): string {
   });
 }
 
-function run(store: Store, options: OfficeOptions, parsed: Parsed, terminal: OfficeIo): void {
-  // Each line of a command's output is one line: whatever it holds from the store is shown escaped.
-  const io: OfficeIo = { out: (line) => terminal.out(escapeControls(line)), err: (line) => terminal.err(escapeControls(line)) };
-  const [command = '', ...rest] = parsed.positional;
-  const now = options.now ?? (() => new Date());
-  const waktu = (moment: Date) => formatWaktu(moment, options.timeZone);
-  const folders = foldersOf(options.dataDir);
-  const application = (id: number) => {
-    const found = store.application(id);
-    if (!found) throw new OfficeError(`no application ${id} (see: list)`);
-    return found;
-  };
+/** What a command's handler works with: the store, the officer's terminal, the clock and the data folders. */
+type Desk = {
+  store: Store;
+  io: OfficeIo;
+  options: OfficeOptions;
+  now: () => Date;
+  waktu: (moment: Date) => string;
+  folders: Folders;
+  /** The application with this number; the command is refused when there is none. */
+  application: (id: number) => Application;
+};
 
-  switch (command) {
-    case 'list': {
-      allowOnly(parsed, [], 'list');
+/** A flag takes a value (`--waktu X`, `--waktu=X`) or is a switch (`--kk`). */
+type FlagKind = 'value' | 'switch';
+
+type Command = {
+  name: string;
+  /** What follows the name on its usage line. */
+  args: string;
+  /** What it does, on its usage line. */
+  what: string;
+  /** The flags it takes; any other is refused. */
+  flags: Readonly<Record<string, FlagKind>>;
+  run: (desk: Desk, rest: string[], flags: Parsed['flags']) => void;
+};
+
+const COMMANDS: readonly Command[] = [
+  {
+    name: 'list',
+    args: '',
+    what: 'applications: number, citizen, service, status',
+    flags: {},
+    run: ({ store, io }) => {
       const applications = store.applications();
       if (applications.length === 0) io.out('No applications.');
       for (const a of applications) {
@@ -138,21 +134,29 @@ function run(store: Store, options: OfficeOptions, parsed: Parsed, terminal: Off
             .trimEnd(),
         );
       }
-      return;
-    }
-    case 'users': {
-      allowOnly(parsed, [], 'users');
+    },
+  },
+  {
+    name: 'users',
+    args: '',
+    what: 'accounts: id, phone number, name',
+    flags: {},
+    run: ({ store, io }) => {
       for (const user of store.users()) io.out(`${pad(String(user.id), 5)}  ${pad(user.hp, 16)}  ${user.name}`);
-      return;
-    }
-    case 'track': {
-      allowOnly(parsed, ['waktu'], 'track');
+    },
+  },
+  {
+    name: 'track',
+    args: '<iddaftar> <title> <description> [--waktu "-" | --waktu "DD-MM-YYYY HH:MM"]',
+    what: 'add a tracking step (time: now, unless given; "-" = not yet done)',
+    flags: { waktu: 'value' },
+    run: ({ store, io, now, waktu, application }, rest, flags) => {
       const id = idArg(rest[0], 'iddaftar');
       const [title, description, ...extra] = rest.slice(1);
       if (title === undefined || description === undefined) throw new OfficeError('track needs <title> and <description>', true);
       if (extra.length > 0) throw new OfficeError('track takes one <title> and one <description>: quote texts with spaces', true);
       if (title.trim() === '') throw new OfficeError('the title is empty');
-      const given = parsed.flags.get('waktu');
+      const given = flags.get('waktu');
       if (given !== undefined && given !== '-' && !/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/.test(String(given))) {
         throw new OfficeError('--waktu must be "-" or a time written like "20-12-2026 10:15"');
       }
@@ -160,23 +164,31 @@ function run(store: Store, options: OfficeOptions, parsed: Parsed, terminal: Off
       const stepWaktu = given === undefined ? waktu(now()) : String(given);
       store.addStep(id, { title, waktu: stepWaktu, description });
       io.out(`Application ${id}: added tracking step "${title}" (${stepWaktu}).`);
-      return;
-    }
-    case 'status': {
-      allowOnly(parsed, [], 'status');
+    },
+  },
+  {
+    name: 'status',
+    args: '<iddaftar> <status text>',
+    what: 'set the status ("Dibatalkan" returns it to the citizen)',
+    flags: {},
+    run: ({ store, io, application }, rest) => {
       const id = idArg(rest[0], 'iddaftar');
       const status = rest.slice(1).join(' ').trim();
       if (status === '') throw new OfficeError('missing <status text>', true);
       const before = application(id).status;
       store.setStatus(id, status);
       io.out(`Application ${id}: status "${before}" -> "${status}".`);
-      return;
-    }
-    case 'issue': {
-      allowOnly(parsed, ['skpwni', 'kk', 'akta'], 'issue');
+    },
+  },
+  {
+    name: 'issue',
+    args: '<iddaftar> [--skpwni] [--kk] [--akta]',
+    what: 'issue the chosen documents as PDFs (the others: none)',
+    flags: { skpwni: 'switch', kk: 'switch', akta: 'switch' },
+    run: ({ store, io, options, now, waktu, folders, application }, rest, flags) => {
       const id = idArg(rest[0], 'iddaftar');
       if (rest.length > 1) throw new OfficeError('issue takes only <iddaftar> and the document options', true);
-      const chosen = (Object.keys(DOCUMENT_TITLES) as DocumentKind[]).filter((k) => parsed.flags.has(k));
+      const chosen = (Object.keys(DOCUMENT_TITLES) as DocumentKind[]).filter((k) => flags.has(k));
       if (chosen.length === 0) throw new OfficeError('choose at least one of --skpwni, --kk, --akta', true);
       const app = application(id);
       const citizen = store.userById(app.userId)?.name ?? '';
@@ -201,10 +213,14 @@ function run(store: Store, options: OfficeOptions, parsed: Parsed, terminal: Off
       for (const kind of Object.keys(documents) as DocumentKind[]) {
         io.out(`  ${pad(kind, 7)} ${documents[kind] === '0' ? '"0" (none)' : documents[kind]}`);
       }
-      return;
-    }
-    case 'answer': {
-      allowOnly(parsed, [], 'answer');
+    },
+  },
+  {
+    name: 'answer',
+    args: '<iduser> <text>',
+    what: "answer in the user's message thread",
+    flags: {},
+    run: ({ store, io, now }, rest) => {
       const userId = idArg(rest[0], 'iduser');
       const text = rest.slice(1).join(' ');
       if (text.trim() === '') throw new OfficeError('missing <text>', true);
@@ -212,10 +228,14 @@ function run(store: Store, options: OfficeOptions, parsed: Parsed, terminal: Off
       if (!user) throw new OfficeError(`no user ${userId} (see: users)`);
       store.addMessage(userId, text, true, now().toISOString());
       io.out(`Answered ${user.name} (user ${userId}): ${text}`);
-      return;
-    }
-    case 'outbox': {
-      allowOnly(parsed, [], 'outbox');
+    },
+  },
+  {
+    name: 'outbox',
+    args: '[hp]',
+    what: 'show the text messages waiting (temporary passwords), then delete them',
+    flags: {},
+    run: ({ store, io, waktu }, rest) => {
       if (rest.length > 1) throw new OfficeError('outbox takes at most one phone number', true);
       let hp: string | undefined;
       if (rest[0] !== undefined) {
@@ -227,11 +247,56 @@ function run(store: Store, options: OfficeOptions, parsed: Parsed, terminal: Off
       if (messages.length === 0) io.out(hp ? `No text messages waiting for ${hp}.` : 'No text messages waiting.');
       for (const m of messages) io.out(`${waktu(new Date(m.createdAt))}  to ${m.hp}:  ${m.message}`);
       if (messages.length > 0) io.out(`(${messages.length} message(s) shown and deleted)`);
-      return;
-    }
-    default:
-      throw new OfficeError(`unknown command "${command}"`, true);
+    },
+  },
+];
+
+/** Every flag that some command takes; the command line is read with these before the command is known. */
+const FLAGS = new Map(COMMANDS.flatMap((command) => Object.entries(command.flags)));
+
+const USAGE_COLUMN = 44;
+
+/**
+ * One command's usage line: its name and arguments in a column of their own, then what it does; a name and
+ * arguments too long for the column put what it does under the column's end.
+ */
+function usageLine({ name, args, what }: Pick<Command, 'name' | 'args' | 'what'>): string {
+  const synopsis = args === '' ? name : `${name} ${args}`;
+  return synopsis.length < USAGE_COLUMN ? `  ${pad(synopsis, USAGE_COLUMN)}${what}` : `  ${synopsis}\n  ${' '.repeat(USAGE_COLUMN)}${what}`;
+}
+
+export const USAGE = `Officer's commands (npm run office -- <command> ...):
+
+${[...COMMANDS, { name: 'help', args: '', what: 'this text' }].map(usageLine).join('\n')}
+`;
+
+function run(store: Store, options: OfficeOptions, parsed: Parsed, terminal: OfficeIo): void {
+  // Each line of a command's output is one line: whatever it holds from the store is shown escaped.
+  const io: OfficeIo = { out: (line) => terminal.out(escapeControls(line)), err: (line) => terminal.err(escapeControls(line)) };
+  const [name = '', ...rest] = parsed.positional;
+  const command = COMMANDS.find((c) => c.name === name);
+  if (command === undefined) throw new OfficeError(`unknown command "${name}"`, true);
+  for (const flag of parsed.flags.keys()) {
+    if (!Object.hasOwn(command.flags, flag)) throw new OfficeError(`${name} does not take --${flag}`, true);
   }
+  const application = (id: number) => {
+    const found = store.application(id);
+    if (!found) throw new OfficeError(`no application ${id} (see: list)`);
+    return found;
+  };
+  command.run(
+    {
+      store,
+      io,
+      options,
+      now: options.now ?? (() => new Date()),
+      waktu: (moment) => formatWaktu(moment, options.timeZone),
+      folders: foldersOf(options.dataDir),
+      application,
+    },
+    rest,
+    parsed.flags,
+  );
 }
 
 /** Runs one command; answers the exit code (0 done, 1 refused, 2 wrong command line). */

@@ -4,7 +4,7 @@
  * another as each arrives, and its style sheets, which must be in the page before its code draws.
  *
  * The build wraps every `import()` of the app in this function (the bundler's own helper is swapped for
- * it in vite.config.ts: that one also handles nonces, relative bases and old browsers, none of which this
+ * it by build/chunk-preload.ts: that one also handles nonces, relative bases and old browsers, none of which this
  * app has, at three times the size in the login screen's load). `deps` are the build's file names.
  */
 export function __vitePreload<M>(load: () => Promise<M>, deps?: readonly string[]): Promise<M> {

@@ -1,4 +1,4 @@
-// Material icons, inlined at build time as their outlines' path data (scripts/icon-paths.ts); a screen's bundle holds only the icons it imports.
+// Material icons, inlined at build time as their outlines' path data (build/icon-paths.ts); a screen's bundle holds only the icons it imports.
 export { default as iconHome } from '@material-design-icons/svg/filled/home.svg?raw';
 export { default as iconList } from '@material-design-icons/svg/filled/list.svg?raw';
 export { default as iconMessage } from '@material-design-icons/svg/filled/message.svg?raw';

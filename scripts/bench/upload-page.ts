@@ -3,14 +3,14 @@
  * upload transport, without the screens around them. A button starts one pick-and-send (a browser opens
  * a file chooser only from a tap); the times of the choice and of each step are kept for the benchmark.
  */
-import { webImagePicker } from '../src/platform/image-picker';
-import { xhrUpload } from '../src/platform/upload';
-import { newApplicationUpload, sendImageUpload } from '../src/service/api-lihatberkas';
-import { browserGlobals, greyLinesOf } from '../src/platform/canvas-lines';
-import { webPhotoCheck, workerPhotoCheck } from '../src/platform/photo-check-web';
-import { judgePhoto } from '../src/platform/photo-quality';
-import { DecodedPictures } from '../src/platform/photo-check';
-import { drawPage, photograph } from '../src/test/photo-fixtures';
+import { webImagePicker } from '../../src/platform/image-picker';
+import { xhrUpload } from '../../src/platform/upload';
+import { newApplicationUpload, sendImageUpload } from '../../src/service/api-lihatberkas';
+import { browserGlobals, greyLinesOf } from '../../src/platform/canvas-lines';
+import { webPhotoCheck, workerPhotoCheck } from '../../src/platform/photo-check-web';
+import { judgePhoto } from '../../src/platform/photo-quality';
+import { DecodedPictures } from '../../src/platform/photo-check';
+import { drawPage, photograph } from '../../src/test/photo-fixtures';
 
 type Marks = { chosen?: number; picked?: number; checked?: number; answered?: number; faults?: string[] };
 /**
@@ -38,7 +38,7 @@ const decoded = new DecodedPictures();
 const picker = webImagePicker(document, decoded);
 const photoChecks = {
   worker: workerPhotoCheck(
-    () => new Worker(new URL('../src/platform/photo-check-worker.ts', import.meta.url), { type: 'module' }),
+    () => new Worker(new URL('../../src/platform/photo-check-worker.ts', import.meta.url), { type: 'module' }),
     decoded,
   ),
   // The same work on the page's thread, which DevTools can slow down (it cannot slow a worker).

@@ -1,7 +1,7 @@
 // Draws the app's first screen the way a browser would, so that the build can put it into index.html:
 // the built entry script runs once in a simulated DOM (jsdom) and what it rendered into #app is printed.
 //
-//   node scripts/first-screen.mjs ENTRY.js < index.html
+//   node build/first-screen.mjs ENTRY.js < index.html
 //
 // ENTRY.js is the build's entry chunk, beside the chunks it imports; index.html (on standard input) is
 // the page it runs in, without its scripts. The entry's render is synchronous, so #app is read as soon as
@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { JSDOM } from 'jsdom';
 
 const [entry] = process.argv.slice(2);
-if (entry === undefined) throw new Error('usage: node scripts/first-screen.mjs ENTRY.js < index.html');
+if (entry === undefined) throw new Error('usage: node build/first-screen.mjs ENTRY.js < index.html');
 
 const page = readFileSync(0, 'utf8').replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '');
 const dom = new JSDOM(page, { url: 'http://localhost/', pretendToBeVisual: true });

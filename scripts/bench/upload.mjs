@@ -1,5 +1,5 @@
 // npm run bench:upload: how the photo upload fares in Chromium, with the app's own picker, multipart
-// body and upload transport (scripts/bench-upload-page.ts) against a local server that reads and
+// body and upload transport (scripts/bench/upload-page.ts) against a local server that reads and
 // discards every upload. It prints, for a 4000 × 3000 photo, the time from the choice to the first byte
 // the server receives and the bytes sent against the photo's size (at full speed and with the CPU slowed
 // 4×, as on a cheap phone), and the browser's memory while a 50 MB file goes out as it is.
@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { build } from 'vite';
-import { launchBrowser, median, PHONE } from './bench-browser.mjs';
+import { launchBrowser, median, PHONE } from './browser.mjs';
 
 // `npm run bench:upload -- --check` prints the photo check's figures alone.
 const checkOnly = process.argv.includes('--check');
@@ -24,7 +24,7 @@ await build({
     outDir: join(work, 'page'),
     emptyOutDir: true,
     target: 'es2020',
-    lib: { entry: 'scripts/bench-upload-page.ts', formats: ['es'], fileName: () => 'bench.js' },
+    lib: { entry: 'scripts/bench/upload-page.ts', formats: ['es'], fileName: () => 'bench.js' },
   },
   worker: { format: 'es' },
 });

@@ -5,25 +5,25 @@
  * answers are exactly what the routes make of real rows. With `photos=DIR`, one more account (size 0)
  * holds every file of DIR as an uploaded photo not yet submitted, in the files' name order.
  *
- *   node --import tsx scripts/bench-seeded-backend.ts PORT DATA_DIR STATIC_DIR SIZE... [photos=DIR]
+ *   node --import tsx scripts/bench/seeded-backend.ts PORT DATA_DIR STATIC_DIR SIZE... [photos=DIR]
  *
  * Prints one line of JSON ({ origin, accounts, photoAccount }) once it listens; stops on SIGTERM, on SIGINT, when its
  * parent goes away (stdin closes) or after an hour at most.
  */
-import { buildApp } from '../backend/app';
-import { DEFAULTS, loadEnvironment } from '../backend/config';
+import { buildApp } from '../../backend/app';
+import { DEFAULTS, loadEnvironment } from '../../backend/config';
 import { copyFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { foldersOf, newFileName } from '../backend/files';
-import { hashPassword } from '../backend/passwords';
-import { RETURNED_STATUS, Store } from '../backend/store';
-import { checkSettings } from '../src/settings/settings-rules';
+import { foldersOf, newFileName } from '../../backend/files';
+import { hashPassword } from '../../backend/passwords';
+import { RETURNED_STATUS, Store } from '../../backend/store';
+import { checkSettings } from '../../src/settings/settings-rules';
 
 const [portText, dataDir, staticDir, ...rest] = process.argv.slice(2);
 const photoDir = rest.find((arg) => arg.startsWith('photos='))?.slice('photos='.length);
 const sizeTexts = rest.filter((arg) => !arg.startsWith('photos='));
 if (portText === undefined || dataDir === undefined || staticDir === undefined || sizeTexts.length + (photoDir ? 1 : 0) === 0) {
-  console.error('usage: bench-seeded-backend.ts PORT DATA_DIR STATIC_DIR SIZE... [photos=DIR]');
+  console.error('usage: seeded-backend.ts PORT DATA_DIR STATIC_DIR SIZE... [photos=DIR]');
   process.exit(2);
 }
 const port = Number(portText);

@@ -1,6 +1,6 @@
 // What the benchmarks share: the Chromium they drive, the phone they pretend to be, and the median.
 import { chromium } from 'playwright-core';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium } from '../chromium.mjs';
 
 /** A small phone's screen, with touch. */
 export const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };

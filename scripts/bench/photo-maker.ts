@@ -4,8 +4,8 @@
  * twice that and saved as a JPEG as a phone's camera would give it, then passed through the app's own
  * picker scaling (`fitWidth`): 950 pixels wide, re-encoded by the browser's canvas.
  */
-import { fitWidth } from '../src/platform/image-picker';
-import { drawPage, photograph, type PageKind } from '../src/test/photo-fixtures';
+import { fitWidth } from '../../src/platform/image-picker';
+import { drawPage, photograph, type PageKind } from '../../src/test/photo-fixtures';
 
 declare global {
   interface Window {
