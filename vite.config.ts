@@ -6,7 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconPathsPlugin } from './scripts/icon-paths.ts';
-import { META_CONTENT_SECURITY_POLICY, REFERRER_POLICY } from './server/security-headers.ts';
+import { META_CONTENT_SECURITY_POLICY, REFERRER_POLICY } from './common/security-headers.ts';
 import { checkSettings, SettingsError } from './src/settings/settings-rules.ts';
 
 export default defineConfig(({ mode }) => {

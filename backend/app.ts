@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registerSecurityHeaders } from '../server/security-headers';
+import { registerSecurityHeaders } from '../common/security-headers';
 import type { Settings } from '../src/settings/settings-rules';
 import { DEFAULTS } from './config';
 import { LIMITS, type Context } from './context';

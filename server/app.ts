@@ -12,7 +12,7 @@ import path from 'node:path';
 import replyFrom from '@fastify/reply-from';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { registerSecurityHeaders } from './security-headers';
+import { registerSecurityHeaders } from '../common/security-headers';
 
 /** Largest request body forwarded, in bytes. The client sends photos scaled down to 950 px wide. */
 export const BODY_LIMIT = 16 * 1024 * 1024;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
-import { PROTOCOL_HEADERS, SECURITY_HEADERS } from './security-headers';
+import { PROTOCOL_HEADERS, SECURITY_HEADERS } from '../common/security-headers';
 
 // docs/deploy.md shows nginx how to send the headers of security-headers.ts; these tests keep the two equal.
 const doc = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'deploy.md'), 'utf8');
