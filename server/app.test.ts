@@ -372,8 +372,14 @@ test('one log line a request, with no query, header or body in it', async () => 
     [JSON_BODY],
   );
   await send('GET', '/', { accept: 'text/html' });
-  await expect.poll(() => logLines.length).toBe(2);
-  const lines = logLines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  // The line of an earlier test's last request may still come in (a request is logged once its answer has
+  // gone, which can be after the client has read it).
+  const ours = () =>
+    logLines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter(({ path }) => path === '/apiandroid/loginflutter.php' || path === '/');
+  await expect.poll(() => ours().length).toBe(2);
+  const lines = ours();
   expect(lines.map(({ method, path, status }) => [method, path, status])).toEqual([
     ['POST', '/apiandroid/loginflutter.php', 200],
     ['GET', '/', 200],

@@ -10,8 +10,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import replyFrom from '@fastify/reply-from';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { builtClientRoutes, NOT_FOUND_TEXT } from '../common/built-client';
 import { registerSecurityHeaders } from '../common/security-headers';
 
 /** Largest request body forwarded, in bytes. The client sends photos scaled down to 950 px wide. */
@@ -125,28 +125,8 @@ export async function buildServer(options: ServeOptions): Promise<FastifyInstanc
     for (const prefix of FORWARDED_PREFIXES) office.all(`${prefix}*`, forward);
   });
 
-  await app.register(fastifyStatic, {
-    root,
-    // A dot file put into the folder by mistake (an .env) is never served.
-    dotfiles: 'ignore',
-    // The hashed files under /assets/ never change; everything else (index.html, the service worker, the
-    // manifest, the icons) is revalidated so that a new build reaches the phones.
-    cacheControl: false,
-    setHeaders: (res, file) => {
-      const inAssets = path.relative(root, file).split(path.sep)[0] === 'assets';
-      res.setHeader('Cache-Control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
-
-  // A page address of the client (no file extension) that a browser navigates to gets the app itself.
-  app.setNotFoundHandler(async (request, reply) => {
-    const last =
-      pathOf(request.raw.url ?? '/')
-        .split('/')
-        .pop() ?? '';
-    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage && !last.includes('.')) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    return reply.code(404).type('text/plain; charset=utf-8').send('Tidak ditemukan\n');
-  });
+  // The built client, as the development backend serves it; anything else that no route takes is missing.
+  builtClientRoutes(app, root);
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND_TEXT));
   return app;
 }
