@@ -171,7 +171,7 @@ describe('requests reach the office as they were sent', () => {
     expect(got!.headers.cookie).toBeUndefined();
     expect(got!.headers.origin).toBe(base);
     expect(got!.headers['user-agent']).toBe('Phone/1.0');
-    expect(got!.headers['x-forwarded-for']).toBeUndefined();
+    expect(got!.headers['x-forwarded-for']).toBe('127.0.0.1');
   });
 
   test.each([
