@@ -82,5 +82,16 @@ function layerRules() {
       ],
     },
   };
-  return [...blocks, ...tests, backend];
+  // common/ is what the development backend, `npm run serve` and the build share (the security headers,
+  // serving the built client): a leaf that any of them may import and that imports nothing of theirs.
+  const common = {
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\.(/|$)', message: 'common/ is a leaf: it imports only Node, packages and its own files.' }] },
+      ],
+    },
+  };
+  return [...blocks, ...tests, backend, common];
 }

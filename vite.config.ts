@@ -6,7 +6,7 @@ import { compactPage } from './build/compact-page.ts';
 import { firstScreenInPage } from './build/first-screen-in-page.ts';
 import { iconPathsPlugin } from './build/icon-paths.ts';
 import { policyInPage } from './build/policy-in-page.ts';
-import { META_CONTENT_SECURITY_POLICY, REFERRER_POLICY } from './server/security-headers.ts';
+import { META_CONTENT_SECURITY_POLICY, REFERRER_POLICY } from './common/security-headers.ts';
 import { checkSettings, SettingsError } from './src/settings/settings-rules.ts';
 
 export default defineConfig(({ mode }) => {

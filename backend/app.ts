@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registerSecurityHeaders } from '../server/security-headers';
+import { registerSecurityHeaders } from '../common/security-headers';
 import type { Settings } from '../src/settings/settings-rules';
 import { DEFAULTS } from './config';
 import { LIMITS, type Context } from './context';
@@ -49,6 +49,11 @@ export type AppOptions = {
   /** Names besides the loopback ones under which the server may be reached (Host header), e.g. "192.168.1.5:8080". */
   extraHosts?: readonly string[];
   timeouts?: Partial<Timeouts>;
+  /**
+   * Addresses of proxies in front (`npm run serve`) whose X-Forwarded-For is believed: the client's address
+   * (the per-address bounds count it) is then the last one in that header that is not such a proxy.
+   */
+  trustedProxies?: readonly string[];
 };
 
 export type Timeouts = {
@@ -122,6 +127,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
+    // request.ip: the peer's address unless the peer is a trusted proxy (then taken from X-Forwarded-For).
+    trustProxy: options.trustedProxies && options.trustedProxies.length > 0 ? [...options.trustedProxies] : false,
   });
   // Node takes these from the server itself; they must be set before it listens.
   app.server.headersTimeout = timeouts.headersMs;

@@ -4,6 +4,7 @@
  * backend's own, each with its default in one place.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkSettings, SETTING_NAMES, type Settings } from '../src/settings/settings-rules';
@@ -19,6 +20,11 @@ export const DEFAULTS = {
   LOG_LEVEL: 'info',
   /** Host names (with or without a port) besides 127.0.0.1 and localhost under which the server is reached. */
   ALLOWED_HOSTS: '',
+  /**
+   * Addresses (comma-separated) of proxies in front, such as `npm run serve`, whose X-Forwarded-For names the
+   * client. None by default: a client talking to the backend directly cannot claim another address.
+   */
+  TRUSTED_PROXIES: '',
 } as const;
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +38,7 @@ export type BackendConfig = {
   timeZone: string;
   logLevel: string;
   extraHosts: string[];
+  trustedProxies: string[];
   settings: Settings;
 };
 
@@ -87,6 +94,18 @@ function hostList(text: string): string[] {
   return names;
 }
 
+/** A comma-separated list of IP addresses (a host name could change what it points to). */
+function addressList(text: string): string[] {
+  const addresses = text
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of addresses) {
+    if (isIP(address) === 0) throw new ConfigError(`TRUSTED_PROXIES must list IP addresses such as 127.0.0.1 or ::1, got "${address}"`);
+  }
+  return addresses;
+}
+
 /** Builds the configuration from an environment; throws a ConfigError (or the settings' own error) naming the bad value. */
 export function readConfig(env: Record<string, string | undefined>, cwd: string = process.cwd()): BackendConfig {
   const get = (name: keyof typeof DEFAULTS): string => {
@@ -115,6 +134,7 @@ export function readConfig(env: Record<string, string | undefined>, cwd: string 
     timeZone,
     logLevel: get('LOG_LEVEL'),
     extraHosts: hostList(get('ALLOWED_HOSTS')),
+    trustedProxies: addressList(get('TRUSTED_PROXIES')),
     settings: checkSettings(env),
   };
 }

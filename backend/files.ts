@@ -1,11 +1,10 @@
 /**
  * The backend's folders and files: uploaded photos, blank forms and issued documents under the data folder,
- * how an upload is written to disk under a name we make, and how a request path is turned into a file inside
- * a served folder without ever leaving it.
+ * and how an upload is written to disk under a name we make.
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, writeFileSync, type Stats } from 'node:fs';
-import { lstat, mkdir, open, realpath, rename, unlink } from 'node:fs/promises';
+import { createWriteStream, writeFileSync } from 'node:fs';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -76,83 +75,8 @@ export function detectImage(head: Buffer): ImageKind | null {
   return null;
 }
 
-/** Media types by file extension, for the files that the backend serves. */
-const MEDIA_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.heic': 'image/heic',
-  '.avif': 'image/avif',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.pdf': 'application/pdf',
-};
-
-export function mediaTypeOf(file: string): string {
-  return MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/**
- * Splits the raw path of a request (as it came, still percent-encoded, without the query) into decoded
- * segments. Null when any segment is empty, ".", "..", hidden (leading "."; ".well-known" excepted), holds a
- * slash, a backslash or a NUL once decoded, or cannot be decoded: such a path never names a served file.
- */
-export function decodeSegments(rawPath: string): string[] | null {
-  const segments: string[] = [];
-  for (const raw of rawPath.split('/')) {
-    let segment: string;
-    try {
-      segment = decodeURIComponent(raw);
-    } catch {
-      return null;
-    }
-    if (segment === '' || /[/\\\0]/.test(segment)) return null;
-    if (segment.startsWith('.') && segment !== '.well-known') return null;
-    segments.push(segment);
-  }
-  return segments;
-}
-
-/**
- * Finds the regular file that the segments name inside `root`. Its real path (symbolic links resolved) must
- * still lie inside the root's real path; with `followLinks` false, a symbolic link is refused outright.
- */
-export async function fileInside(
-  root: string,
-  segments: readonly string[],
-  { followLinks }: { followLinks: boolean },
-): Promise<{ file: string; stats: Stats } | null> {
-  if (segments.length === 0) return null;
-  let rootReal: string;
-  try {
-    rootReal = await realpath(root);
-  } catch {
-    return null;
-  }
-  const candidate = path.join(rootReal, ...segments);
-  try {
-    const linkStats = await lstat(candidate);
-    if (linkStats.isSymbolicLink() && !followLinks) return null;
-    const real = await realpath(candidate);
-    if (!real.startsWith(rootReal + path.sep)) return null;
-    const stats = linkStats.isSymbolicLink() ? await lstat(real) : linkStats;
-    if (!stats.isFile()) return null;
-    return { file: real, stats };
-  } catch {
-    return null;
-  }
-}
+// How a request path names a file inside a served folder, and its media type, are shared with `npm run serve`.
+export { decodeSegments, fileInside, mediaTypeOf } from '../common/static-files';
 
 /** A photo streamed to a temporary file in the photo folder; hidden by its leading dot until committed. */
 export type ReceivedFile = { tempPath: string; size: number; head: Buffer };

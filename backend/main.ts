@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     demoPassword: config.demoPassword,
     timeZone: config.timeZone,
     extraHosts: config.extraHosts,
+    trustedProxies: config.trustedProxies,
     logger: { level: config.logLevel },
   });
 

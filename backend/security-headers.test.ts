@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { securityHeadersFor } from '../server/security-headers';
+import { securityHeadersFor } from '../common/security-headers';
 import { DEMO, startServer, type TestServer } from './test-server';
 
 // The development backend sends the same security headers as the production server.

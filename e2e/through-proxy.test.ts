@@ -20,6 +20,7 @@ type Seen = {
   body: string;
   cookie: string | undefined;
   host: string | undefined;
+  forwardedFor?: string;
 };
 
 const servePort = E2E_PORT + 2;
@@ -48,6 +49,7 @@ const test = base.extend<object, { officeSide: OfficeSide }>({
             body: Buffer.concat(chunks).toString('base64'),
             cookie: request.headers.cookie,
             host: request.headers.host,
+            forwardedFor: request.headers['x-forwarded-for'] as string | undefined,
           }),
         );
         // On to the backend, which answers only requests for its own host.
@@ -204,6 +206,8 @@ test('sign in, upload a photo, submit and read the thread through npm run serve'
   expect(officeSide.officeSaw.map(withoutCookieAndHost).sort(byRequest)).toEqual(browserSent.map(withoutCookieAndHost).sort(byRequest));
   expect(officeSide.officeSaw.filter((s) => s.cookie !== undefined).map((s) => s.url)).toEqual([]);
   expect(new Set(officeSide.officeSaw.map((s) => s.host))).toEqual(new Set([officeSide.officeHost]));
+  // The office is told who asked: the browser's address, as serve saw it.
+  expect(new Set(officeSide.officeSaw.map((s) => s.forwardedFor))).toEqual(new Set(['127.0.0.1']));
 
   expect(problems).toEqual([]);
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { META_CONTENT_SECURITY_POLICY } from '../server/security-headers';
+import { META_CONTENT_SECURITY_POLICY } from '../common/security-headers';
 
 function build(env: Record<string, string>, outDir: string) {
   return spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'error'], {

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { BODY_LIMIT, buildServer } from './app';
-import { CONTENT_SECURITY_POLICY } from './security-headers';
+import { CONTENT_SECURITY_POLICY } from '../common/security-headers';
 
 /** What the stand-in office received of one request. */
 type Received = { method: string; url: string; headers: http.IncomingHttpHeaders; rawHeaders: string[]; body: Buffer };
@@ -171,7 +171,7 @@ describe('requests reach the office as they were sent', () => {
     expect(got!.headers.cookie).toBeUndefined();
     expect(got!.headers.origin).toBe(base);
     expect(got!.headers['user-agent']).toBe('Phone/1.0');
-    expect(got!.headers['x-forwarded-for']).toBeUndefined();
+    expect(got!.headers['x-forwarded-for']).toBe('127.0.0.1');
   });
 
   test.each([
@@ -372,8 +372,14 @@ test('one log line a request, with no query, header or body in it', async () => 
     [JSON_BODY],
   );
   await send('GET', '/', { accept: 'text/html' });
-  await expect.poll(() => logLines.length).toBe(2);
-  const lines = logLines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  // The line of an earlier test's last request may still come in (a request is logged once its answer has
+  // gone, which can be after the client has read it).
+  const ours = () =>
+    logLines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter(({ path }) => path === '/apiandroid/loginflutter.php' || path === '/');
+  await expect.poll(() => ours().length).toBe(2);
+  const lines = ours();
   expect(lines.map(({ method, path, status }) => [method, path, status])).toEqual([
     ['POST', '/apiandroid/loginflutter.php', 200],
     ['GET', '/', 200],

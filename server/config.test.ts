@@ -30,12 +30,16 @@ test('HOST, PORT and STATIC_DIR have defaults and take the environment', () => {
     port: Number(SERVE_DEFAULTS.PORT),
     staticDir: path.resolve('/srv/app', SERVE_DEFAULTS.STATIC_DIR),
     logLevel: 'info',
+    trustedProxies: [],
   });
   const set = readServeConfig({ ...office, HOST: '0.0.0.0', PORT: '9000', STATIC_DIR: '/var/www/klien', LOG_LEVEL: 'warn' });
   expect([set.host, set.port, set.staticDir, set.logLevel]).toEqual(['0.0.0.0', 9000, '/var/www/klien', 'warn']);
   for (const port of ['0', '65536', '80a', '-1'])
     expect(() => readServeConfig({ ...office, PORT: port })).toThrow('PORT must be a port number');
   expect(() => readServeConfig({ ...office, LOG_LEVEL: 'chatty' })).toThrow('LOG_LEVEL');
+  expect(readServeConfig({ ...office, TRUSTED_PROXIES: ' 127.0.0.1, ::1 ' }).trustedProxies).toEqual(['127.0.0.1', '::1']);
+  for (const list of ['proxy.example.id', '10.0.0.0/8', '127.0.0.1:8000'])
+    expect(() => readServeConfig({ ...office, TRUSTED_PROXIES: list })).toThrow('TRUSTED_PROXIES must list IP addresses');
 });
 
 test.each([

@@ -1,8 +1,9 @@
 /**
  * Settings of `npm run serve`, read from the environment only: where the office's backend is
- * (OFFICE_ORIGIN), where to listen (HOST, PORT), the built client's folder (STATIC_DIR) and how much to
- * log (LOG_LEVEL). A missing or malformed one stops the start with a message that names it.
+ * (OFFICE_ORIGIN), where to listen (HOST, PORT), the built client's folder (STATIC_DIR), how much to
+ * log (LOG_LEVEL) and which hops in front may name the client's address (TRUSTED_PROXIES). A missing or malformed one stops the start with a message that names it.
  */
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export const SERVE_DEFAULTS = {
@@ -10,6 +11,8 @@ export const SERVE_DEFAULTS = {
   PORT: '8000',
   STATIC_DIR: './dist',
   LOG_LEVEL: 'info',
+  /** Addresses (comma-separated) of the hops in front whose X-Forwarded-For is appended to; none by default. */
+  TRUSTED_PROXIES: '',
 } as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -20,6 +23,7 @@ export type ServeConfig = {
   port: number;
   staticDir: string;
   logLevel: string;
+  trustedProxies: string[];
 };
 
 export class ServeConfigError extends Error {}
@@ -50,6 +54,18 @@ export function checkOfficeOrigin(value: string | undefined): string {
   return value;
 }
 
+/** A comma-separated list of IP addresses (no names, no ranges: a name could change what it points to). */
+export function addressList(setting: string, text: string): string[] {
+  const addresses = text
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of addresses) {
+    if (isIP(address) === 0) throw new ServeConfigError(`${setting} must list IP addresses such as 127.0.0.1 or ::1, got "${address}"`);
+  }
+  return addresses;
+}
+
 export function readServeConfig(env: Record<string, string | undefined>, cwd: string = process.cwd()): ServeConfig {
   const get = (name: keyof typeof SERVE_DEFAULTS): string => {
     const value = env[name];
@@ -63,5 +79,12 @@ export function readServeConfig(env: Record<string, string | undefined>, cwd: st
   }
   const logLevel = get('LOG_LEVEL');
   if (!LOG_LEVELS.includes(logLevel)) throw new ServeConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  return { officeOrigin, host: get('HOST'), port, staticDir: path.resolve(cwd, get('STATIC_DIR')), logLevel };
+  return {
+    officeOrigin,
+    host: get('HOST'),
+    port,
+    staticDir: path.resolve(cwd, get('STATIC_DIR')),
+    logLevel,
+    trustedProxies: addressList('TRUSTED_PROXIES', get('TRUSTED_PROXIES')),
+  };
 }

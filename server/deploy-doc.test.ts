@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
-import { PROTOCOL_HEADERS, SECURITY_HEADERS } from './security-headers';
+import { clientCacheControl } from '../common/built-client';
+import { PROTOCOL_HEADERS, SECURITY_HEADERS } from '../common/security-headers';
 
 // docs/deploy.md shows nginx how to send the headers of security-headers.ts; these tests keep the two equal.
 const doc = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'deploy.md'), 'utf8');
@@ -63,5 +64,75 @@ describe('the nginx example of docs/deploy.md', () => {
     }
     const protocol = blocks.find((block) => block.head === 'location ^~ /apiandroid/');
     expect(headersOf(protocol!.lines)).toEqual(PROTOCOL_HEADERS);
+  });
+});
+
+// The same for the Apache example: its header file, and the site's rules for the protocol and the cache.
+const apacheBlocks = [...doc.matchAll(/```apache\n([\s\S]*?)```/g)].map((m) => m[1]!);
+const APACHE_HEADERS = 'conf-available/kelirwana-headers.conf';
+
+type Section = { head: string; lines: string[] };
+
+/** The `<Section …>` blocks of an Apache text with the directives directly inside each (the top level first). */
+function sectionsOf(text: string): Section[] {
+  const top: Section = { head: '', lines: [] };
+  const stack: Section[] = [top];
+  const all: Section[] = [top];
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    if (/^<\//.test(line)) {
+      stack.pop();
+    } else if (line.startsWith('<')) {
+      const section = { head: line.slice(1, -1), lines: [] };
+      stack[stack.length - 1]!.lines.push(line);
+      stack.push(section);
+      all.push(section);
+    } else {
+      stack[stack.length - 1]!.lines.push(line);
+    }
+  }
+  expect(stack, 'balanced sections').toHaveLength(1);
+  return all;
+}
+
+/** The `Header always set` lines as name → value; each such header is also unset from the backend's own. */
+function apacheHeadersOf(lines: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of lines) {
+    if (!/^Header\s+always\s+set\s/.test(line)) continue;
+    const match = /^Header\s+always\s+set\s+(\S+)\s+"([^"]*)"$/.exec(line);
+    expect(match, `a Header line of the form the test reads: ${line}`).not.toBeNull();
+    expect(lines, `the backend's own ${match![1]} is removed first`).toContain(`Header onsuccess unset ${match![1]}`);
+    out[match![1]!] = match![2]!;
+  }
+  return out;
+}
+
+describe('the Apache example of docs/deploy.md', () => {
+  const site = apacheBlocks.find((block) => block.includes('<Location "/apiandroid/">'));
+  const sections = sectionsOf(site ?? '');
+  const section = (head: string) => sections.find((s) => s.head === head);
+
+  test('its header file says exactly what the servers send, and the site includes it', () => {
+    const file = apacheBlocks.find((block) => block.startsWith(`# /etc/apache2/${APACHE_HEADERS}`));
+    expect(file).toBeDefined();
+    expect(apacheHeadersOf(sectionsOf(file!)[0]!.lines)).toEqual(SECURITY_HEADERS);
+    expect(section('VirtualHost *:443')?.lines).toContain(`Include ${APACHE_HEADERS}`);
+  });
+
+  test('the protocol is never stored and carries no cookie; the cache rules are those of the servers', () => {
+    const protocol = section('Location "/apiandroid/"')!;
+    expect(apacheHeadersOf(protocol.lines)).toEqual(PROTOCOL_HEADERS);
+    expect(protocol.lines).toEqual(expect.arrayContaining(['RequestHeader unset Cookie', 'Header always unset Set-Cookie']));
+    const rules = { page: section('FilesMatch "^(index\\.html|sw\\.js|manifest\\.webmanifest)$"'), assets: section('Location "/assets/"') };
+    expect(apacheHeadersOf(rules.page!.lines)).toEqual({ 'Cache-Control': clientCacheControl(['index.html']) });
+    expect(apacheHeadersOf(rules.assets!.lines)).toEqual({ 'Cache-Control': clientCacheControl(['assets', 'index-3f9a1c.js']) });
+  });
+
+  test('no answer lets another origin read it', () => {
+    const host = section('VirtualHost *:443')!;
+    for (const name of ['Origin', 'Credentials', 'Methods', 'Headers'])
+      expect(host.lines).toContain(`Header always unset Access-Control-Allow-${name}`);
   });
 });

@@ -16,7 +16,12 @@ async function main(): Promise<void> {
   }
   let app;
   try {
-    app = await buildServer({ officeOrigin: config.officeOrigin, staticDir: config.staticDir, logger: { level: config.logLevel } });
+    app = await buildServer({
+      officeOrigin: config.officeOrigin,
+      staticDir: config.staticDir,
+      trustedProxies: config.trustedProxies,
+      logger: { level: config.logLevel },
+    });
   } catch (err) {
     console.error(`Cannot start: ${(err as Error).message}`);
     process.exit(2);
