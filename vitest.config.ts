@@ -18,7 +18,14 @@ export default defineConfig({
       {
         test: {
           name: 'backend',
-          include: ['backend/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts', 'lint/**/*.test.js'],
+          include: [
+            'backend/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'build/**/*.test.ts',
+            'common/**/*.test.ts',
+            'lint/**/*.test.js',
+          ],
           environment: 'node',
         },
       },

@@ -21,7 +21,7 @@ import {
   type ReceivedFile,
 } from './files';
 import { keyMatches } from './passwords';
-import { sendFile } from './serve';
+import { sendFile } from '../common/static-files';
 import { RETURNED_STATUS, type Photo } from './store';
 import { charCount } from './text';
 import { clientLeft, members, parseId, Refusal, sendJson, sendOutcome, STORAGE_FULL } from './wire';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { pickEncoding } from './serve';
+import { pickEncoding } from './static-files';
 
 describe('Accept-Encoding', () => {
   test.each([

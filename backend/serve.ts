@@ -1,2 +1,0 @@
-// Sending a served file lives in common/, shared with `npm run serve`; the backend's routes take it from here.
-export { pickEncoding, sendFile, type Encoding, type SendOptions } from '../common/static-files';
