@@ -93,6 +93,7 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
         loader={loader}
         label="Proses upload"
         text="Proses upload..."
+        waitingText="Menunggu jawaban server..."
         failedText="Upload gagal. Periksa koneksi internet lalu coba lagi."
       />,
       {
