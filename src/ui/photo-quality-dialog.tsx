@@ -25,7 +25,8 @@ export function PhotoQualityDialog(props: PhotoQualityTexts & { photo: Blob }) {
   useLayoutEffect(() => () => URL.revokeObjectURL(preview), [preview]);
   return (
     <div class="alert photo-quality">
-      <div class="photo-quality-body">
+      {/* Focusable, so that a keyboard can scroll it where large text makes it scroll. */}
+      <div class="photo-quality-body" tabIndex={0}>
         <h2 class="alert-title">{props.title}</h2>
         <img class="photo-quality-photo" src={preview} alt={props.photoAlt} decoding="async" />
         <ul class="photo-quality-reasons">
