@@ -99,7 +99,7 @@ for (const size of SIZES) {
       await expect(waiting).toBeVisible({ timeout: 20_000 });
       await expect(dialog.getByText('100%', { exact: true })).toBeVisible();
       // The server has the whole body, and holds its answer.
-      expect(office.received()).toBeGreaterThan(photo.length);
+      await expect.poll(() => office.received()).toBeGreaterThan(photo.length);
       // Under the progress text, with "Batal" still the way out, on screen.
       const text = (await dialog.getByText('Proses upload...', { exact: true }).boundingBox())!;
       expect((await waiting.boundingBox())!.y).toBeGreaterThanOrEqual(text.y + text.height - 1);
