@@ -6,7 +6,7 @@
  * The client loads only its own files: scripts, style sheets, the logo and the service worker come from
  * the built folder; photos, blank forms and documents from the office's /web/ on the same origin; every
  * request goes to the same origin (the office's backend answers no cross-origin requests). Icons are
- * inline SVG elements, and no data: or blob: address is made anywhere.
+ * inline SVG elements; the one address made in the page is the blob: of a picked photo's preview.
  */
 import type { FastifyInstance } from 'fastify';
 
@@ -17,7 +17,7 @@ export const CSP_DIRECTIVES: readonly (readonly [string, string])[] = [
   // Style sheets are files; the few inline colours are set through the style object (CSSOM), which a
   // policy without 'unsafe-inline' allows.
   ['style-src', "'self'"],
-  ['img-src', "'self'"],
+  ['img-src', "'self' blob:"],
   ['connect-src', "'self'"],
   ['worker-src', "'self'"],
   ['object-src', "'none'"],

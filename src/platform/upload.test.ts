@@ -71,7 +71,8 @@ describe('the browser upload transport', () => {
     expect(xhr.headers).toEqual([['Content-Type', 'multipart/form-data; boundary=b']]);
     expect(xhr.withCredentials).toBe(false);
     expect(xhr.sent).toBe(body);
-    expect(xhr.progressListenersAtSend).toBe(1);
+    // Progress and the body's end.
+    expect(xhr.progressListenersAtSend).toBe(2);
     xhr.progress(10, 40);
     xhr.progress(20, 40, false);
     xhr.answer(500, '{"message":"x"}', 'application/json', 'http://office.test/apiandroid/uploadflutterv3.php');
@@ -80,6 +81,19 @@ describe('the browser upload transport', () => {
     expect(got.status).toBe(500);
     expect(got.contentType).toBe('application/json');
     expect(new TextDecoder().decode(got.body)).toBe('{"message":"x"}');
+  });
+
+  test('the body gone in full is told as every byte sent, even when the last progress event fell short', async () => {
+    const seen: [number, number][] = [];
+    const { xhr, answer, body } = start({ onProgress: (sent, total) => seen.push([sent, total]) });
+    xhr.progress(2, body.size);
+    xhr.upload.dispatchEvent(new Event('load'));
+    expect(seen).toEqual([
+      [2, body.size],
+      [body.size, body.size],
+    ]);
+    xhr.answer(200, '{}', 'application/json', 'http://office.test/apiandroid/uploadflutterv3.php');
+    expect((await answer).status).toBe(200);
   });
 
   test('an answer from another address than the one asked (a redirect) reads as an answer of the wrong shape', async () => {

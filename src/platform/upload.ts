@@ -44,6 +44,8 @@ export function xhrUpload(newRequest: () => XMLHttpRequest = () => new XMLHttpRe
         xhr.upload.addEventListener('progress', (event) => {
           if (event.lengthComputable) onProgress(event.loaded, event.total);
         });
+        // The body has gone in full: said even where the last progress event fell short of the total.
+        xhr.upload.addEventListener('load', () => onProgress(request.body.size, request.body.size));
       }
       xhr.addEventListener('load', () => {
         const asked = new URL(request.url, globalThis.location?.href).href;

@@ -5,11 +5,14 @@ import { CircularProgress } from './progress';
 import './upload-progress.css';
 
 /**
- * Keeps track of one upload's progress dialog: its share sent, whether the upload failed on the way (and
- * how to send it again), and closing exactly that dialog.
+ * Keeps track of one upload's progress dialog: its share sent, whether every byte has gone and the
+ * answer is awaited, whether the upload failed on the way (and how to send it again), and closing
+ * exactly that dialog.
  */
 export class UploadLoader {
   percent: number | undefined;
+  /** Every byte of the body has gone: what is left is the server's answer. */
+  waiting = false;
   /** Set while the upload has failed on the way: sends it again. */
   retry: (() => void) | undefined;
   private closeEntry: (() => void) | undefined;
@@ -37,6 +40,7 @@ export class UploadLoader {
     this.retry = () => {
       this.retry = undefined;
       this.percent = undefined;
+      this.waiting = false;
       this.listener?.();
       again();
     };
@@ -46,18 +50,27 @@ export class UploadLoader {
   readonly progress = (sent: number, total: number): void => {
     if (total <= 0) return;
     const percent = Math.min(100, Math.floor((sent * 100) / total));
-    if (percent === this.percent) return;
+    const waiting = sent >= total;
+    if (percent === this.percent && waiting === this.waiting) return;
     this.percent = percent;
+    this.waiting = waiting;
     this.listener?.();
   };
 }
 
 /**
  * The body of an upload's progress dialog: a spinner, its text and, once known, the share sent, with
- * "Batal", which closes the dialog as the back action does (the upload itself goes on). After a failure
- * on the way it shows `failedText` with "Coba lagi" and "Tutup".
+ * "Batal", which closes the dialog as the back action does (the upload itself goes on). Once every byte
+ * has gone, `waitingText` under the text says that the server's answer is awaited. After a failure on
+ * the way it shows `failedText` with "Coba lagi" and "Tutup".
  */
-export function UploadProgressDialog(props: { loader: UploadLoader; label: string; text: string; failedText: string }) {
+export function UploadProgressDialog(props: {
+  loader: UploadLoader;
+  label: string;
+  text: string;
+  waitingText: string;
+  failedText: string;
+}) {
   const { loader } = props;
   const entry = useEntry();
   const [, setChanges] = useState(0);
@@ -71,6 +84,7 @@ export function UploadProgressDialog(props: { loader: UploadLoader; label: strin
   );
   const retry = loader.retry;
   const percent = loader.percent;
+  const waiting = retry === undefined && loader.waiting;
   return (
     <div class="upload-progress">
       <div class="upload-progress-row">
@@ -80,6 +94,10 @@ export function UploadProgressDialog(props: { loader: UploadLoader; label: strin
         </p>
         {retry === undefined && percent !== undefined && <p class="upload-progress-share">{percent}%</p>}
       </div>
+      {/* Told as it appears: on a slow network this line can stand alone for a long while. */}
+      <p class="upload-progress-waiting" aria-live="polite">
+        {waiting ? props.waitingText : ''}
+      </p>
       <div class="upload-progress-actions">
         {retry !== undefined && (
           <Button

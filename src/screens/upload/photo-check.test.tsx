@@ -72,9 +72,18 @@ async function addPhoto(user: ReturnType<typeof setup>['user'], source: ImageSou
   await user.click(within(chooser).getByRole('button', { name: SOURCE_BUTTON[source] }));
 }
 
+// The preview's object URLs: made and revoked, by the blob they stand for. The test window has none of its own.
+let urls: { made: Map<string, Blob>; revoked: string[] };
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  urls = { made: new Map(), revoked: [] };
+  URL.createObjectURL = (blob: Blob) => {
+    const url = `blob:test/${urls.made.size + 1}`;
+    urls.made.set(url, blob);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => void urls.revoked.push(url);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -122,6 +131,26 @@ describe.each(['new', 'returned'] as const)('the photo check on the %s upload pa
     expect(checked).toEqual([blurred.file, retaken.file]);
     expect(await fileBytes(uploads[0]!)).toEqual(new Uint8Array(await retaken.file.arrayBuffer()));
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  test.each([
+    ['"Ambil ulang"', (user: ReturnType<typeof setup>['user']) => user.click(screen.getByRole('button', { name: 'Ambil ulang' }))],
+    ['"Tetap kirim"', (user: ReturnType<typeof setup>['user']) => user.click(screen.getByRole('button', { name: 'Tetap kirim' }))],
+    ['the back action', (user: ReturnType<typeof setup>['user']) => user.keyboard('{Escape}')],
+  ])('the dialog shows the photo it judged above the reasons; %s closes it and lets the preview go', async (_how, close) => {
+    const dark = photo('dark');
+    const { user } = setup({ page, photos: [dark], faults: new Map([[dark.file, ['dark']]]) });
+    await addPhoto(user, 'gallery');
+    const dialog = await screen.findByRole('alertdialog', { name: 'Foto kurang jelas' });
+    const preview = within(dialog).getByRole('img', { name: 'Foto yang diperiksa' });
+    const url = preview.getAttribute('src')!;
+    expect(urls.made.get(url)).toBe(dark.file);
+    expect(preview.compareDocumentPosition(within(dialog).getByRole('list')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(urls.revoked).toEqual([]);
+    await close(user);
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(urls.revoked).toEqual([url]);
+    expect(urls.made.size).toBe(1);
   });
 
   test('"Ambil ulang" then cancelling the picker sends nothing at all', async () => {

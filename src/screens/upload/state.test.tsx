@@ -74,6 +74,49 @@ describe('while an upload runs', () => {
     await waitFor(() => expect(lists()).toBe(2));
   });
 
+  test('a retry after a cut that came once every byte had gone starts again without the wait nor the share', async () => {
+    let release: (a: HttpAnswer) => void = () => undefined;
+    const { user } = setup('new', [
+      (request) => {
+        request.onProgress?.(request.body.size, request.body.size);
+        return cut();
+      },
+      () => new Promise((resolve) => (release = resolve)),
+    ]);
+    const box = await startUpload(user);
+    await user.click(await within(box).findByRole('button', { name: 'Coba lagi' }));
+    expect(within(box).getByText('Proses upload...')).toBeTruthy();
+    expect(within(box).queryByText('Menunggu jawaban server...')).toBeNull();
+    expect(within(box).queryByText(/%$/)).toBeNull();
+    await act(() => release(answer(200, '{"message":"Upload berhasil"}')));
+    await waitFor(() => expect(dialog()).toBeNull());
+  });
+
+  test('"Menunggu jawaban server..." shows under "Proses upload..." only once the last byte has gone', async () => {
+    const WAITING = 'Menunggu jawaban server...';
+    let progress: (sent: number) => void = () => undefined;
+    let release: (a: HttpAnswer) => void = () => undefined;
+    const { user } = setup('returned', [
+      (request) => {
+        progress = (sent) => request.onProgress?.(sent, 1000);
+        return new Promise((resolve) => (release = resolve));
+      },
+    ]);
+    const box = await startUpload(user);
+    await act(() => progress(999));
+    expect(within(box).getByText('99%')).toBeTruthy();
+    expect(within(box).queryByText(WAITING)).toBeNull();
+    await act(() => progress(1000));
+    const waiting = within(box).getByText(WAITING);
+    const text = within(box).getByText('Proses upload...');
+    expect(within(box).getByText('100%')).toBeTruthy();
+    expect(text.compareDocumentPosition(waiting) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(buttons(box)).toEqual(['Batal']);
+    await act(() => release(answer(200, '{"message":"Upload berhasil"}')));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(noticeText()).toBe('Upload berhasil');
+  });
+
   test('an answer that cannot be read keeps the progress text, with "Batal" as the way out', async () => {
     const { user } = setup('new', [() => answer(502, '<html>Bad gateway</html>')]);
     const box = await startUpload(user);

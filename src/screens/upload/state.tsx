@@ -93,6 +93,7 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
         loader={loader}
         label="Proses upload"
         text="Proses upload..."
+        waitingText="Menunggu jawaban server..."
         failedText="Upload gagal. Periksa koneksi internet lalu coba lagi."
       />,
       {
@@ -111,7 +112,11 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
     const reasons = faultReasons(await checkPhoto(photo.file));
     if (!alive.current) return;
     if (reasons.length > 0) {
-      const answer = await askPhotoQuality(navigator, { title: 'Foto kurang jelas', reasons, retake: 'Ambil ulang', send: 'Tetap kirim' });
+      const answer = await askPhotoQuality(
+        navigator,
+        { title: 'Foto kurang jelas', reasons, retake: 'Ambil ulang', send: 'Tetap kirim', photoAlt: 'Foto yang diperiksa' },
+        photo.file,
+      );
       // Within the tap on "Ambil ulang": the browser lets a file chooser open then.
       if (answer === 'retake') return sendImage(source);
       if (answer !== 'send' || !alive.current) return;
