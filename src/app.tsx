@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
-import { NavigatorHost } from './navigation/navigator';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { NavigatorHost, useNavigator, type Navigator } from './navigation/navigator';
 import { watchTransports } from './platform/connection';
 import { PlatformContext } from './platform/context';
 import type { Platform } from './platform/platform';
@@ -28,19 +28,39 @@ export function App(props: { platform: Platform; root?: VNode }) {
       }),
     [props.platform, uploads],
   );
+  // The stack's navigator, handed out by its root page; it stays the same for the stack's whole life.
+  const [stack] = useState<{ navigator?: Navigator }>(() => ({}));
+  useEffect(() => {
+    const watch = props.platform.prefs.watch((key, held) => {
+      // Another tab signed this user out, or signed in someone else: none of the pages this tab
+      // shows may stay. A fresh gate takes the whole stack and shows what the store now holds (the
+      // login form, or the other user's main menu). A tab that held nobody is left as it is.
+      if (key === 'id' && held !== undefined && held !== '0') stack.navigator?.pushAndRemoveAll(<Login />);
+    });
+    return () => void watch.then((stop) => stop());
+  }, [props.platform.prefs, stack]);
   return (
     <PlatformContext.Provider value={platform}>
       <NoticeHost>
         <div class="app-frame">
           <ConnectionBanner state={platform.connection} />
           <div class="app-stack">
-            <NavigatorHost root={props.root ?? <Login />} closeApp={platform.closeApp} />
+            <NavigatorHost root={<StackRoot stack={stack}>{props.root ?? <Login />}</StackRoot>} closeApp={platform.closeApp} />
           </div>
         </div>
       </NoticeHost>
       <UpdateSlot platform={props.platform} uploads={uploads} />
     </PlatformContext.Provider>
   );
+}
+
+/** The first root page, as it is: it only hands the stack's navigator out to the app. */
+function StackRoot(props: { stack: { navigator?: Navigator }; children: VNode }) {
+  const navigator = useNavigator();
+  useLayoutEffect(() => {
+    props.stack.navigator = navigator;
+  }, [props.stack, navigator]);
+  return props.children;
 }
 
 /**
