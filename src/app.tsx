@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { NavigatorHost, useNavigator, type Navigator } from './navigation/navigator';
 import { watchTransports } from './platform/connection';
 import { PlatformContext } from './platform/context';
@@ -30,13 +30,9 @@ export function App(props: { platform: Platform; root?: VNode }) {
   );
   // The stack's navigator, handed out by its root page; it stays the same for the stack's whole life.
   const [stack] = useState<{ navigator?: Navigator }>(() => ({}));
+  // What another tab does to the sign-in reaches every page; its code is not needed for the first paint.
   useEffect(() => {
-    const watch = props.platform.prefs.watch((key, held) => {
-      // Another tab signed this user out, or signed in someone else: none of the pages this tab
-      // shows may stay. A fresh gate takes the whole stack and shows what the store now holds (the
-      // login form, or the other user's main menu). A tab that held nobody is left as it is.
-      if (key === 'id' && held !== undefined && held !== '0') stack.navigator?.pushAndRemoveAll(<Login />);
-    });
+    const watch = import('./session-watch').then((m) => m.followSession(props.platform.prefs, stack));
     return () => void watch.then((stop) => stop());
   }, [props.platform.prefs, stack]);
   return (
@@ -54,12 +50,10 @@ export function App(props: { platform: Platform; root?: VNode }) {
   );
 }
 
-/** The first root page, as it is: it only hands the stack's navigator out to the app. */
+/** The first root page, drawn as it is; it hands the stack's navigator out to the app. */
 function StackRoot(props: { stack: { navigator?: Navigator }; children: VNode }) {
-  const navigator = useNavigator();
-  useLayoutEffect(() => {
-    props.stack.navigator = navigator;
-  }, [props.stack, navigator]);
+  // The same navigator at every render: handing it out again changes nothing.
+  props.stack.navigator = useNavigator();
   return props.children;
 }
 

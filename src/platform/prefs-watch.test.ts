@@ -4,10 +4,10 @@ import { storagePrefs } from './prefs';
 
 /** A window of its own, the page's local storage, and what the watch told. */
 async function watching() {
-  const target = new EventTarget() as unknown as Window;
   const storage = window.localStorage;
+  const target = Object.assign(new EventTarget(), { localStorage: storage }) as unknown as Window;
   const told: [string, string | undefined][] = [];
-  const stop = await windowPrefsWatch(target, storage)((key, before) => told.push([key, before]));
+  const stop = await windowPrefsWatch(target)((key, before) => told.push([key, before]));
   /** Another tab's write: the storage changes, and its event is made now (it may be handed over later). */
   const writeElsewhere = (key: string, value: string, area: Storage = storage) => {
     const oldValue = storage.getItem(key);

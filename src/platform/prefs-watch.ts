@@ -1,6 +1,8 @@
-import { PREF_KEYS, type PrefKey, type PreferenceStore } from './prefs';
+import type { PrefKey, PreferenceStore } from './prefs';
 
-type WindowEvents = Pick<Window, 'addEventListener' | 'removeEventListener'>;
+const PREF_KEYS: readonly PrefKey[] = ['id', 'nama', 'idlayanan', 'idpermohonan'];
+
+type WindowWithStorage = Pick<Window, 'addEventListener' | 'removeEventListener' | 'localStorage'>;
 
 /**
  * The browser's watch of the preference store.
@@ -16,8 +18,14 @@ type WindowEvents = Pick<Window, 'addEventListener' | 'removeEventListener'>;
  *
  * A `clear()` from elsewhere is not told: the app never removes a value.
  */
-export function windowPrefsWatch(window: WindowEvents, storage: Storage | null, prefix = 'kw.'): PreferenceStore['watch'] {
+export function windowPrefsWatch(window: WindowWithStorage, prefix = 'kw.'): PreferenceStore['watch'] {
   return (onChange) => {
+    let storage: Storage | null = null;
+    try {
+      storage = window.localStorage;
+    } catch {
+      // Blocked (the browser's settings): nothing is stored, so nothing can change.
+    }
     const read = (key: PrefKey) => {
       try {
         return storage?.getItem(prefix + key) ?? undefined;

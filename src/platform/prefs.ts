@@ -1,8 +1,6 @@
 /** The four keys the app keeps. */
 export type PrefKey = 'id' | 'nama' | 'idlayanan' | 'idpermohonan';
 
-export const PREF_KEYS: readonly PrefKey[] = ['id', 'nama', 'idlayanan', 'idpermohonan'];
-
 /** A ready store: reads and writes are synchronous, and a write is seen by the very next read. */
 export type Prefs = {
   get(key: PrefKey): string | undefined;
@@ -60,7 +58,5 @@ function browserStorage(): Storage | null {
   }
 }
 
-export const webStorage = typeof window === 'undefined' ? null : browserStorage();
-
 /** The store of the browser's local storage; its watch comes with the platform (web.ts). */
-export const webPrefs = storagePrefs(webStorage);
+export const webPrefs = storagePrefs(typeof window === 'undefined' ? null : browserStorage());
