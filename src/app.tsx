@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { NavigatorHost } from './navigation/navigator';
+import { NavigatorHost, useNavigator, type Navigator } from './navigation/navigator';
 import { watchTransports } from './platform/connection';
 import { PlatformContext } from './platform/context';
 import type { Platform } from './platform/platform';
@@ -28,19 +28,33 @@ export function App(props: { platform: Platform; root?: VNode }) {
       }),
     [props.platform, uploads],
   );
+  // The stack's navigator, handed out by its root page; it stays the same for the stack's whole life.
+  const [stack] = useState<{ navigator?: Navigator }>(() => ({}));
+  // What another tab does to the sign-in reaches every page; its code is not needed for the first paint.
+  useEffect(() => {
+    const watch = import('./session-watch').then((m) => m.followSession(props.platform.prefs, stack));
+    return () => void watch.then((stop) => stop());
+  }, [props.platform.prefs, stack]);
   return (
     <PlatformContext.Provider value={platform}>
       <NoticeHost>
         <div class="app-frame">
           <ConnectionBanner state={platform.connection} />
           <div class="app-stack">
-            <NavigatorHost root={props.root ?? <Login />} closeApp={platform.closeApp} />
+            <NavigatorHost root={<StackRoot stack={stack}>{props.root ?? <Login />}</StackRoot>} closeApp={platform.closeApp} />
           </div>
         </div>
       </NoticeHost>
       <UpdateSlot platform={props.platform} uploads={uploads} />
     </PlatformContext.Provider>
   );
+}
+
+/** The first root page, drawn as it is; it hands the stack's navigator out to the app. */
+function StackRoot(props: { stack: { navigator?: Navigator }; children: VNode }) {
+  // The same navigator at every render: handing it out again changes nothing.
+  props.stack.navigator = useNavigator();
+  return props.children;
 }
 
 /**

@@ -7,41 +7,47 @@ export type Prefs = {
   set(key: PrefKey, value: string): void;
 };
 
-/** The preference-store port: every access first waits until the store is ready. */
-export type PreferenceStore = { ready(): Promise<Prefs> };
+/** Told of a key whose stored value changed outside this run, with the value it held before. */
+export type PrefChange = (key: PrefKey, before: string | undefined) => void;
 
-/** Keeps values in memory (so a write is visible at once) and mirrors them to a Storage. */
-export function storagePrefs(storage: Pick<Storage, 'getItem' | 'setItem'> | null, prefix = 'kw.'): PreferenceStore {
-  let loaded: Promise<Prefs> | undefined;
-  return {
-    ready() {
-      loaded ??= Promise.resolve().then(() => {
-        const memory = new Map<PrefKey, string>();
-        const read = (key: PrefKey): string | undefined => {
-          if (memory.has(key)) return memory.get(key);
-          try {
-            const value = storage?.getItem(prefix + key) ?? null;
-            if (value !== null) memory.set(key, value);
-            return value ?? undefined;
-          } catch {
-            return undefined;
-          }
-        };
-        return {
-          get: read,
-          set(key, value) {
-            memory.set(key, value);
-            try {
-              storage?.setItem(prefix + key, value);
-            } catch {
-              // Storage full or blocked (private mode): the value still lives for this run.
-            }
-          },
-        };
-      });
-      return loaded;
+/** The preference-store port: every access first waits until the store is ready. */
+export type PreferenceStore = {
+  ready(): Promise<Prefs>;
+  /**
+   * Tells of values written outside this run of the app: by another tab, or while the page lay in the
+   * browser's back-forward cache. Reads see the new value by the time `onChange` hears of it. Answers
+   * (once the watch has started) the function that stops it.
+   */
+  watch(onChange: PrefChange): Promise<() => void>;
+};
+
+/**
+ * Reads and writes through to a Storage, so that what another tab wrote is what the next read sees. A
+ * value that could not be saved (storage full or blocked, as in private mode) lives in memory for the
+ * rest of this run instead.
+ */
+export function storagePrefs(storage: Pick<Storage, 'getItem' | 'setItem'> | null, prefix = 'kw.'): Omit<PreferenceStore, 'watch'> {
+  const unsaved = new Map<PrefKey, string>();
+  const prefs: Prefs = {
+    get(key) {
+      if (unsaved.has(key)) return unsaved.get(key);
+      try {
+        return storage?.getItem(prefix + key) ?? undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    set(key, value) {
+      try {
+        storage!.setItem(prefix + key, value);
+        unsaved.delete(key);
+      } catch {
+        unsaved.set(key, value);
+      }
     },
   };
+  const ready = Promise.resolve(prefs);
+  return { ready: () => ready };
 }
 
 function browserStorage(): Storage | null {
@@ -52,4 +58,5 @@ function browserStorage(): Storage | null {
   }
 }
 
-export const webPrefs: PreferenceStore = storagePrefs(typeof window === 'undefined' ? null : browserStorage());
+/** The store of the browser's local storage; its watch comes with the platform (web.ts). */
+export const webPrefs = storagePrefs(typeof window === 'undefined' ? null : browserStorage());

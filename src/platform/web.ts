@@ -55,7 +55,7 @@ export const webPlatform = (settings: Settings): Platform => {
     settings,
     http: later(() => import('./http').then((m) => m.webTransport)),
     upload: later(() => import('./upload').then((m) => m.xhrUpload())),
-    prefs: webPrefs,
+    prefs: { ...webPrefs, watch: later(() => import('./prefs-watch').then((m) => m.windowPrefsWatch(window))) },
     launchUrl: webLaunchUrl,
     pickImage: later(() => import('./image-picker').then((m) => m.webImagePicker(document, decoded))),
     // Loaded with the upload page, not with the login screen; run on a worker of its own where there can be one.
