@@ -238,20 +238,27 @@ describe('requests reach the office as they were sent', () => {
     expect(received).toEqual([]);
   });
 
-  test('a body over the limit is refused without reaching the office; so is a body of unknown length', async () => {
+  test('a body over the limit is refused without reaching the office', async () => {
     const over = await send('POST', '/apiandroid/uploadflutterv3.php', {
       'Content-Type': 'multipart/form-data; boundary=x',
       'Content-Length': BODY_LIMIT + 1,
     });
     expect(over.status).toBe(413);
+    expect(received).toEqual([]);
+  });
+
+  test('a chunked body reaches the office whole, with its length', async () => {
+    const half = JSON_BODY.length >> 1;
     const chunked = await send(
       'POST',
       '/apiandroid/pesankirim.php',
       { 'Content-Type': 'text/plain; charset=utf-8', 'Transfer-Encoding': 'chunked' },
-      [JSON_BODY],
+      [JSON_BODY.subarray(0, half), JSON_BODY.subarray(half)],
     );
-    expect(chunked.status).toBe(411);
-    expect(received).toEqual([]);
+    expect(chunked.status).toBe(200);
+    expect(received[0]!.body.equals(JSON_BODY)).toBe(true);
+    expect(received[0]!.headers['content-length']).toBe(String(JSON_BODY.length));
+    expect(received[0]!.headers['transfer-encoding']).toBeUndefined();
   });
 });
 

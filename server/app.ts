@@ -7,9 +7,13 @@
  * connection only, with X-Forwarded-For set by us; the body as a stream of the very bytes (no parser of ours
  * reads it); the status and the headers of the answer, less those that would speak for this site (its
  * server, cookies, cross-origin and transport rules). Host is the office's own, as its backend expects.
+ *
+ * A chunked body is the one exception to streaming: it is received whole (up to the same limit) and sent on
+ * with its Content-Length, because PHP under FastCGI reads no body that comes without one.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP, type Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import replyFrom from '@fastify/reply-from';
 import Fastify, {
   LogController,
@@ -40,6 +44,11 @@ export const TIMEOUTS = {
   officeAnswer: 60_000,
   /** How often Node looks for requests past their time. */
   checkEvery: 30_000,
+  /**
+   * After refusing a body that is still coming, how long the rest is read and dropped before the connection
+   * is closed, so that the client can read the refusal (closing with unread bytes resets the connection).
+   */
+  linger: 30_000,
 } as const;
 
 /** Methods the client uses with the office; anything else stops here. */
@@ -81,6 +90,10 @@ const NOT_TO_BROWSER = /^(server|x-powered-by|set-cookie|strict-transport-securi
 /** Client-address headers that only a trusted hop may pass on. */
 const CLIENT_ADDRESS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
 
+/** A body framed by chunks alone (Node's parser takes no other coding without chunked last). */
+const isChunked = (request: FastifyRequest): boolean =>
+  request.headers['content-length'] === undefined && request.headers['transfer-encoding']?.trim().toLowerCase() === 'chunked';
+
 const pathOf = (url: string): string => {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
@@ -99,6 +112,22 @@ function refuse(reply: FastifyReply, status: number, message: string, headers: R
 /** Why each request ended as it did, for its log line; no stack and no internal text goes to the browser. */
 const endings = new WeakMap<IncomingMessage, string>();
 const logged = new WeakSet<IncomingMessage>();
+/** Requests answered straight on their socket, past Fastify and Node's response. */
+const answeredOnSocket = new WeakSet<IncomingMessage>();
+
+/** An answer of serve's own as the bytes that go on the wire, closing the connection. */
+function wireAnswer(status: number, reason: string, message: string, headers: Record<string, string>): string {
+  const body = jsonBody(message);
+  const all = {
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  return `HTTP/1.1 ${status} ${reason}\r\n${Object.entries(all)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('')}\r\n${body}`;
+}
 
 /**
  * One log line a request, written when its connection is done with it: what was asked and how it ended,
@@ -132,7 +161,8 @@ function logWhenDone(log: FastifyBaseLogger, request: FastifyRequest, reply: Fas
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
-    const ending = endings.get(request.raw) ?? (reply.raw.writableFinished ? undefined : 'the answer was cut off');
+    const finished = reply.raw.writableFinished || answeredOnSocket.has(request.raw);
+    const ending = endings.get(request.raw) ?? (finished ? undefined : 'the answer was cut off');
     if (ending === undefined) log.info(line, 'request');
     else log.warn({ ...line, error: ending }, 'request failed');
   });
@@ -153,8 +183,14 @@ function answerClientError(log: FastifyBaseLogger, error: Error & { code?: strin
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
         : [400, 'Bad Request', MESSAGES.badRequest];
-  // A request that Fastify already has (one past its time) is logged with its own line, with this status.
   const inProgress = (socket as Socket & { _httpMessage?: ServerResponse & { req?: IncomingMessage } })._httpMessage;
+  // A request refused while its body was coming has had its answer; what the parser makes of the rest (a
+  // client that hangs up half-way through a chunk) changes nothing.
+  if (inProgress?.req && answeredOnSocket.has(inProgress.req)) {
+    socket.destroy();
+    return;
+  }
+  // A request that Fastify already has (one past its time) is logged with its own line, with this status.
   if (inProgress?.req && logged.has(inProgress.req)) {
     endings.set(inProgress.req, error.code ?? error.message);
     if (!inProgress.headersSent) inProgress.statusCode = status;
@@ -163,21 +199,60 @@ function answerClientError(log: FastifyBaseLogger, error: Error & { code?: strin
   }
   // An answer already on its way on this connection (its headers sent) cannot be followed by another.
   if (socket.writable && !inProgress?.headersSent) {
-    const body = jsonBody(message);
-    const headers = {
-      ...SECURITY_HEADERS,
-      'Cache-Control': 'no-store',
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(body)),
-      Connection: 'close',
-    };
-    socket.end(
-      `HTTP/1.1 ${status} ${reason}\r\n${Object.entries(headers)
-        .map(([name, value]) => `${name}: ${value}\r\n`)
-        .join('')}\r\n${body}`,
-    );
+    socket.end(wireAnswer(status, reason, message, { ...SECURITY_HEADERS, 'Cache-Control': 'no-store' }));
   }
   socket.destroySoon();
+}
+
+/** A chunked body, whole; or `over` as soon as more than the limit has come (the rest is left unread). */
+function receiveChunked(body: IncomingMessage): Promise<Buffer | 'over'> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('close', onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT) {
+        stop();
+        body.pause();
+        chunks.length = 0;
+        resolve('over');
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      stop();
+      resolve(Buffer.concat(chunks, size));
+    };
+    const onClose = () => {
+      stop();
+      reject(new Error('the browser left before the body was sent'));
+    };
+    body.on('data', onData);
+    body.once('end', onEnd);
+    body.once('close', onClose);
+  });
+}
+
+/**
+ * Refuses a request whose body is still coming: the answer goes at once, then what the client still sends is
+ * read and dropped until it stops, hangs up or its time is up. A connection closed with bytes unread is
+ * reset, and a reset can take the answer with it before the client has read it.
+ */
+function refuseWhileReceiving(request: FastifyRequest, reply: FastifyReply, lingerMs: number): FastifyReply {
+  const socket = request.raw.socket;
+  reply.hijack();
+  reply.raw.statusCode = 413;
+  answeredOnSocket.add(request.raw);
+  socket.end(wireAnswer(413, 'Payload Too Large', MESSAGES.tooLarge, securityHeadersFor(pathOf(request.raw.url ?? '/'))));
+  const linger = setTimeout(() => socket.destroy(), lingerMs);
+  socket.once('close', () => clearTimeout(linger));
+  request.raw.once('end', () => socket.destroySoon());
+  request.raw.resume();
+  return reply;
 }
 
 export async function buildServer(options: ServeOptions): Promise<FastifyInstance> {
@@ -243,8 +318,10 @@ export async function buildServer(options: ServeOptions): Promise<FastifyInstanc
         }
         const length = request.headers['content-length'];
         if (length === undefined) {
-          // Browsers give every body its length; a body of unknown length could not be held to the limit.
-          if (request.headers['transfer-encoding'] !== undefined) return refuse(reply, 411, MESSAGES.lengthRequired);
+          // A chunked body is taken (and held to the limit as it comes); another coding on top of it could not
+          // be passed on with a length, so it must come with one.
+          const coding = request.headers['transfer-encoding'];
+          if (coding !== undefined && !isChunked(request)) return refuse(reply, 411, MESSAGES.lengthRequired);
         } else if (Number(length) > BODY_LIMIT) {
           return refuse(reply, 413, MESSAGES.tooLarge);
         }
@@ -254,10 +331,27 @@ export async function buildServer(options: ServeOptions): Promise<FastifyInstanc
         disableRequestLogging: true,
         undici: { connectTimeout: timeouts.officeConnect, headersTimeout: timeouts.officeAnswer, bodyTimeout: timeouts.officeAnswer },
       });
-      const forward = (request: FastifyRequest, reply: FastifyReply) => {
+      const forward = async (request: FastifyRequest, reply: FastifyReply) => {
         const target = checkTarget(request.raw.url ?? '/');
         // The onRequest hook let only office paths through; this keeps the forwarded path the checked one.
         if (target.kind !== 'office') return refuse(reply, 400, MESSAGES.badPath);
+        let chunkedLength: number | undefined;
+        if (isChunked(request) && request.body instanceof Readable) {
+          let whole: Buffer | 'over';
+          try {
+            whole = await receiveChunked(request.raw);
+          } catch (error) {
+            // The connection is gone (the client left, or the parser refused a chunk and answered 400 itself):
+            // nothing was sent to the office, and nothing more can be sent to the client.
+            if (!endings.has(request.raw)) endings.set(request.raw, (error as Error).message);
+            if (!reply.raw.headersSent && reply.raw.statusCode === 200) reply.raw.statusCode = 400;
+            reply.hijack();
+            return reply;
+          }
+          if (whole === 'over') return refuseWhileReceiving(request, reply, timeouts.linger);
+          chunkedLength = whole.length;
+          request.body = Readable.from([whole]);
+        }
         return reply.from(target.path, {
           // A request is sent once: the office decides what a failure means, not a retry of ours.
           retryDelay: () => null,
@@ -268,6 +362,7 @@ export async function buildServer(options: ServeOptions): Promise<FastifyInstanc
             if (!trusted.has(peer)) for (const name of CLIENT_ADDRESS) delete headers[name];
             headers['x-forwarded-for'] =
               trusted.has(peer) && typeof received === 'string' && received !== '' ? `${received}, ${peer}` : peer;
+            if (chunkedLength !== undefined) headers['content-length'] = String(chunkedLength);
             return headers;
           },
           rewriteHeaders: (headers) => {

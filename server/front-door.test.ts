@@ -16,6 +16,8 @@ type Received = { method: string; url: string; headers: http.IncomingHttpHeaders
 type Answer = { status: number; headers: Record<string, string | string[]>; body: string; breakAfter?: number };
 
 const received: Received[] = [];
+/** Every request whose head reached the office, whole or not. */
+const arrived: string[] = [];
 const OK: Answer = { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"value":"1"}' };
 let answer: Answer = OK;
 let office: http.Server;
@@ -34,6 +36,7 @@ async function startServe(options: Partial<ServeOptions> = {}): Promise<{ server
 
 beforeAll(async () => {
   office = http.createServer((request, response) => {
+    arrived.push(request.url!);
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -70,6 +73,7 @@ afterAll(async () => {
 
 afterEach(() => {
   received.length = 0;
+  arrived.length = 0;
   answer = OK;
 });
 
@@ -101,17 +105,26 @@ function connect(to = port, localAddress = '127.0.0.1') {
     text += chunk.toString('latin1');
     wake();
   });
+  let drained: () => void = () => {};
   socket.on('close', () => {
     closed = true;
     wake();
+    drained();
   });
   socket.on('error', () => {});
+  socket.on('drain', () => drained());
   const until = async (done: (text: string) => boolean): Promise<string> => {
     while (!done(text) && !closed) await new Promise<void>((resolve) => waiters.push(resolve));
     return text;
   };
   return {
     write: (bytes: string | Buffer) => socket.write(bytes),
+    /** Writes and waits until the bytes are handed to the system (or the connection is gone). */
+    send: (bytes: string | Buffer): Promise<void> =>
+      socket.write(bytes) || closed ? Promise.resolve() : new Promise<void>((resolve) => (drained = resolve)),
+    text: () => text,
+    closed: () => closed,
+    hangUp: () => socket.destroy(),
     until,
     /** Waits for one whole answer with a Content-Length (or the close), then hangs up. */
     answer: async (): Promise<RawAnswer> => {
@@ -193,7 +206,11 @@ describe("serve's own answers carry the security headers", () => {
     ],
     ['headers too large', `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431],
     ['a missing file', 'GET /nothing.js HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n', 404],
-    ['a body of unknown length', 'POST /apiandroid/x HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked\r\n\r\n1\r\nx\r\n0\r\n\r\n', 411],
+    [
+      'a body coded on top of its chunks',
+      'POST /apiandroid/x HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: gzip, chunked\r\n\r\n1\r\nx\r\n0\r\n\r\n',
+      411,
+    ],
     ['a body over the limit', `POST /apiandroid/x HTTP/1.1\r\nHost: a\r\nContent-Length: ${BODY_LIMIT + 1}\r\n\r\n`, 413],
     ['TRACE', 'TRACE /apiandroid/layanan.php HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n', 405],
     ['TRACE of the app', 'TRACE / HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n', 405],
@@ -336,5 +353,109 @@ describe('one log line for every request', () => {
     const before = logLines.length;
     await request('GET / HTTP/1.1\r\nHost: a\r\nBad Header: x\r\n\r\n');
     await expect.poll(() => logLines.slice(before).filter((line) => line.msg === 'request refused by the parser').length).toBe(1);
+  });
+});
+
+describe('a chunked body', () => {
+  const MIB = 1024 * 1024;
+  const UPLOAD = '/apiandroid/uploadflutterv3.php';
+  const head = (extra = '') =>
+    `POST ${UPLOAD} HTTP/1.1\r\nHost: a\r\nContent-Type: multipart/form-data; boundary=x\r\nTransfer-Encoding: chunked\r\n${extra}Connection: close\r\n\r\n`;
+  /** A body of the given length whose bytes differ from place to place. */
+  const bytes = (length: number) => {
+    const body = Buffer.alloc(length);
+    for (let i = 0; i < length; i++) body[i] = (i * 7919 + (i >> 8)) & 0xff;
+    return body;
+  };
+  /** The body in chunks of the given size, with an extension on each size line and trailers after the last. */
+  const inChunks = (body: Buffer, size: number, { extension = '', trailers = '', hex = (n: number) => n.toString(16) } = {}) => {
+    const parts: Buffer[] = [];
+    for (let at = 0; at < body.length; at += size) {
+      const piece = body.subarray(at, at + size);
+      parts.push(Buffer.from(`${hex(piece.length)}${extension}\r\n`), piece, Buffer.from('\r\n'));
+    }
+    return Buffer.concat([...parts, Buffer.from(`0${extension}\r\n${trailers}\r\n`)]);
+  };
+  const photo = bytes(300_000);
+
+  test.each([
+    ['one chunk', photo, inChunks(photo, photo.length), 200],
+    ['many small chunks', photo.subarray(0, 20_000), inChunks(photo.subarray(0, 20_000), 7), 200],
+    ['chunk extensions', photo, inChunks(photo, 65_536, { extension: ';name="a b";x' }), 200],
+    ['upper-case sizes with leading zeros', photo, inChunks(photo, 4096, { hex: (n) => '00' + n.toString(16).toUpperCase() }), 200],
+    ['trailers', photo, inChunks(photo, 65_536, { trailers: 'X-Checksum: 1\r\nX-More: 2\r\n' }), 200],
+    ['exactly at the limit', bytes(BODY_LIMIT), inChunks(bytes(BODY_LIMIT), MIB), 200],
+    ['one byte over the limit', undefined, inChunks(bytes(BODY_LIMIT + 1), MIB), 413],
+    ['a malformed chunk size', undefined, Buffer.from('5\r\nabcde\r\nzz\r\nabc\r\n0\r\n\r\n'), 400],
+    ['a chunk size too large to hold', undefined, Buffer.from('5\r\nabcde\r\nfffffffffffffffffff\r\nabc\r\n0\r\n\r\n'), 400],
+    ['a chunk longer than its size', undefined, Buffer.from('5\r\nabcde\r\n3\r\nabcdef\r\n0\r\n\r\n'), 400],
+  ])('%s', async (_name, expected, wire, status) => {
+    const connection = connect();
+    connection.write(head());
+    connection.write(wire);
+    const answered = await connection.answer();
+    expect(answered.status).toBe(status);
+    expect(securityOf(answered)).toEqual(SECURITY_HEADERS);
+    expect(answered.headers['cache-control']).toBe('no-store');
+    if (expected === undefined) {
+      expect(JSON.parse(answered.body)).toEqual({ message: status === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest });
+      expect(arrived).toEqual([]);
+      return;
+    }
+    expect(received).toHaveLength(1);
+    const [got] = received;
+    // The very bytes, with a length (PHP under FastCGI reads no body without one), and no trailer.
+    expect(got!.body.equals(expected)).toBe(true);
+    expect(got!.headers['content-length']).toBe(String(expected.length));
+    expect(got!.headers['transfer-encoding']).toBeUndefined();
+    expect(got!.headers['content-type']).toBe('multipart/form-data; boundary=x');
+    expect(Object.keys(got!.headers).filter((name) => name.startsWith('x-') && name !== 'x-forwarded-for')).toEqual([]);
+  });
+
+  test('a body cut off before its last chunk sends nothing to the office', async () => {
+    const before = logLines.length;
+    const connection = connect();
+    connection.write(head());
+    await connection.send(inChunks(photo, 65_536).subarray(0, 200_000));
+    connection.hangUp();
+    await expect.poll(() => logLines.slice(before).filter((line) => line.path === UPLOAD && line.error !== undefined).length).toBe(1);
+    expect(arrived).toEqual([]);
+  });
+
+  test('17 MiB sent in chunks: the 413 comes while the body is still being sent, and the client reads it', async () => {
+    const before = logLines.length;
+    const connection = connect();
+    await connection.send(head());
+    const piece = bytes(64 * 1024);
+    const frame = Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]);
+    let sent = 0;
+    const sendUpTo = async (bytes: number) => {
+      for (; sent < bytes && !connection.closed(); sent += piece.length) await connection.send(frame);
+    };
+    // Past the limit, with the body not finished: the 413 must come now (waiting for the end would hang).
+    await sendUpTo(BODY_LIMIT + 2 * piece.length);
+    await connection.until((text) => /HTTP\/1\.1 413 /.test(text));
+    // The rest still goes (serve reads and drops it rather than resetting the connection under the answer).
+    await sendUpTo(17 * MIB);
+    expect(connection.closed()).toBe(false);
+    expect(sent).toBe(17 * MIB);
+    const answered = await connection.answer();
+    expect(answered.status).toBe(413);
+    expect(answered.headers.connection).toBe('close');
+    expect(securityOf(answered)).toEqual(SECURITY_HEADERS);
+    expect(JSON.parse(answered.body)).toEqual({ message: MESSAGES.tooLarge });
+    expect(arrived).toEqual([]);
+    await expect
+      .poll(() => logLines.slice(before).filter((line) => line.path === UPLOAD))
+      .toEqual([expect.objectContaining({ method: 'POST', status: 413, msg: 'request' })]);
+  });
+
+  test('after a 413, a client that neither sends nor hangs up is let go', async () => {
+    const { port: quick } = await startServe({ timeouts: { linger: 200 } });
+    const connection = connect(quick);
+    connection.write(head());
+    connection.write(inChunks(bytes(BODY_LIMIT + MIB), MIB).subarray(0, BODY_LIMIT + MIB / 2));
+    await connection.until(() => false);
+    expect(lastAnswer(connection.text()).status).toBe(413);
   });
 });
