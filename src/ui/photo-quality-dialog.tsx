@@ -22,7 +22,7 @@ export function PhotoQualityDialog(props: PhotoQualityTexts) {
         ))}
       </ul>
       <div class="alert-actions">
-        <Button variant="text" onClick={() => entry.close('retake' satisfies PhotoQualityAnswer)}>
+        <Button variant="text" data-autofocus onClick={() => entry.close('retake' satisfies PhotoQualityAnswer)}>
           {props.retake}
         </Button>
         <Button variant="text" onClick={() => entry.close('send' satisfies PhotoQualityAnswer)}>

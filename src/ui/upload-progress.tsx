@@ -93,7 +93,7 @@ export function UploadProgressDialog(props: { loader: UploadLoader; label: strin
             Coba lagi
           </Button>
         )}
-        <Button variant="text" key="close" onClick={() => entry.close()}>
+        <Button variant="text" key="close" data-autofocus onClick={() => entry.close()}>
           {retry === undefined ? 'Batal' : 'Tutup'}
         </Button>
       </div>
