@@ -391,7 +391,7 @@ test.describe('at 200 % text on a short screen', () => {
 });
 
 test.describe('keys and focus', () => {
-  test("Escape in the thread's field keeps the text and the page; with no field focused it goes back", async ({ page }) => {
+  test("Escape in the thread's field keeps the text, the page and the focus; a second Escape goes back", async ({ page }) => {
     await signIn(page);
     await nav(page).getByRole('button', { name: 'Tanya CS' }).click();
     await expect(heading(page, 'Tanya ke CS')).toBeVisible();
@@ -399,7 +399,7 @@ test.describe('keys and focus', () => {
     await field.pressSequentially('Apakah KK saya sudah jadi?');
     await page.keyboard.press('Escape');
     await expect(field).toHaveValue('Apakah KK saya sudah jadi?');
-    await expect(field).not.toBeFocused();
+    await expect(field).toBeFocused();
     await page.waitForTimeout(300);
     await expect(heading(page, 'Tanya ke CS')).toBeVisible();
     await page.keyboard.press('Escape');

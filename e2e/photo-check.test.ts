@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, registerUser, signIn } from './fixtures';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible, openUpload, registerUser, returnedApplication, signIn, upload } from './fixtures';
 import { documentPhoto } from './fixtures/document-photos';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -108,4 +108,54 @@ test('a blurred photo: the check asks first; "Ambil ulang" opens the gallery aga
   expect(filePart(sent[1]!).equals(sharp)).toBe(true);
   expect(workers.filter((url) => url.includes('photo-check-worker'))).toHaveLength(1);
   expect(errors.filter((text) => text.includes('photo check'))).toEqual([]);
+});
+
+test.describe('"Tetap kirim": the upload goes under the progress dialog', () => {
+  for (const [page, reach, beneath] of [
+    ['Upload Berkas', openUpload, 'Berkas Persyaratan'],
+    [
+      'the re-upload page',
+      async (p: Page, request: APIRequestContext) => {
+        await returnedApplication(request, (await p.evaluate(() => localStorage.getItem('kw.id')))!);
+        await p.getByRole('navigation').getByRole('button', { name: 'Permohonan' }).click();
+        await p.getByRole('button', { name: 'LENGKAPI\u00a0BERKAS' }).click();
+        await expect(heading(p, 'Upload Berkas')).toBeVisible();
+      },
+      'Daftar Permohonan',
+    ],
+  ] as const) {
+    test(`on ${page}`, async ({ page: p, request }) => {
+      await signIn(p, await registerUser(request, 'Warga Tetap'));
+      await reach(p, request);
+      // The upload is held back until released, as a slow connection would.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        void p.route('**/apiandroid/upload*flutterv3.php', async (route) => {
+          await new Promise<void>((go) => (release = go));
+          await route.continue();
+        });
+        p.on('request', (r) => {
+          if (/upload\w*flutterv3\.php/.test(r.url())) resolve();
+        });
+      });
+      await upload(p, 'Dari Galeri', 'buram.jpg', documentPhoto({ blur: 3, seed: 5 }));
+      await qualityDialog(p).getByRole('button', { name: 'Tetap kirim' }).click();
+      await held;
+      const progress = p.getByRole('dialog', { name: 'Proses upload...' });
+      // Sampled ten times a second for a second while the upload hangs: shown every time, with "Batal".
+      let shown = 0;
+      for (let i = 0; i < 10; i++) {
+        if (await progress.getByText('Proses upload...').isVisible()) shown += 1;
+        await p.waitForTimeout(100);
+      }
+      expect(shown).toBe(10);
+      await expect(progress.getByRole('button', { name: 'Batal' })).toBeVisible();
+      release();
+      await expect(notice(p)).toHaveText('Upload berhasil');
+      await expect(progress).toHaveCount(0);
+      // The history is in step: back leaves the upload page.
+      await p.goBack();
+      await expect(heading(p, beneath)).toBeVisible();
+    });
+  }
 });

@@ -15,7 +15,8 @@ export type DialogOptions = {
 
 /**
  * Shows a dialog above the top entry of the stack: a barrier over the entry beneath, and a box holding
- * `dialog` that takes focus when it opens. Resolves with the answer given to pop, or undefined when
+ * `dialog`. When it opens, focus goes to the button the dialog marks `data-autofocus` (the one that
+ * answers least, so that Enter never destroys), else to the box. Resolves with the answer given to pop, or undefined when
  * dismissed. This module comes with the modules that show dialogs, not with the login screen.
  */
 export function showDialog<T = unknown>(navigator: Navigator, dialog: VNode, options: DialogOptions = {}): Promise<T | undefined> {
@@ -26,7 +27,8 @@ function DialogLayer(props: { options: DialogOptions; children: ComponentChildre
   const entry = useEntry();
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    box.current?.focus({ preventScroll: true });
+    const element = box.current;
+    (element?.querySelector<HTMLElement>('[data-autofocus]') ?? element)?.focus({ preventScroll: true });
   }, []);
   const { options } = props;
   return (

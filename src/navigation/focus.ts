@@ -14,11 +14,11 @@ export function dropSelection(layer: HTMLElement): void {
 }
 
 /** The page's heading: the one it marks, else its title bar's. */
-function headingOf(layer: HTMLElement): HTMLElement | null {
+export function headingOf(layer: HTMLElement): HTMLElement | null {
   return layer.querySelector<HTMLElement>('[data-page-heading]') ?? layer.querySelector<HTMLElement>('h1');
 }
 
-function focusHeading(heading: HTMLElement): void {
+export function focusHeading(heading: HTMLElement): void {
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
 }

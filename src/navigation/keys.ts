@@ -10,12 +10,16 @@ export function isTextField(element: EventTarget | null): element is HTMLElement
   return element instanceof HTMLElement && element.isContentEditable;
 }
 
+/** The text field the last key, an Escape, was pressed in. */
+let escapedIn: EventTarget | null = null;
+
 /**
- * Escape in a text field only leaves the field, so that what was typed stays and so does the page; the
- * next Escape, with no field focused, is the back action. Answers whether the key was used so.
+ * Escape in a text field keeps the page, what was typed and the focus in the field; a second Escape
+ * there, with no other key between, is the back action. Called with every key; answers whether this
+ * one was such a first Escape.
  */
-export function escapeLeavesField(event: KeyboardEvent): boolean {
-  if (!isTextField(event.target)) return false;
-  event.target.blur();
-  return true;
+export function escapeStaysInField(event: KeyboardEvent): boolean {
+  const first = event.key === 'Escape' && !event.isComposing && isTextField(event.target) && escapedIn !== event.target;
+  escapedIn = first ? event.target : null;
+  return first;
 }

@@ -1,7 +1,7 @@
 import { createContext, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { dropSelection, focusHeadingWhenShown, returnFocusInto } from './focus';
-import { escapeLeavesField } from './keys';
+import { escapeStaysInField } from './keys';
 import { StackController, type Entry, type HistoryPort } from './stack';
 import './navigator.css';
 
@@ -88,10 +88,11 @@ export function NavigatorHost(props: { root: VNode; closeApp: () => void; histor
     const unsubscribe = controller.subscribe(() => setEntries(controller.entries));
     const onPop = (event: PopStateEvent) => controller.onPopState(event.state);
     const onKey = (event: KeyboardEvent) => {
+      const stays = escapeStaysInField(event);
       // While an input method composes, Escape is its own (it cancels the composition).
       if (event.key === 'Escape' && !event.defaultPrevented && !event.isComposing) {
         event.preventDefault();
-        if (!escapeLeavesField(event)) controller.back();
+        if (!stays) controller.back();
       }
     };
     const arm = () => controller.armGuard();

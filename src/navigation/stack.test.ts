@@ -4,38 +4,53 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { StackController, type HistoryPort } from './stack';
 
 /**
- * A browser history: a list of entries and a cursor. Moving the cursor (back, go) fires popstate on a
- * later task, as browsers do; a move out of range does nothing. Like Chrome, it holds at most `cap`
- * entries: adding one beyond that drops the oldest.
+ * A browser history as Chromium keeps it: a list of entries and a cursor. A traversal (back, go) is
+ * carried out, and fires popstate, on a later task; but its target entry is fixed when it is asked for,
+ * counted from the target of the traversal asked for before it, or from the entry added since. An entry
+ * added meanwhile goes above the entry still shown, and the pending traversal still goes to its target;
+ * a traversal whose target is gone by then, or out of range, does nothing. Like Chrome, it holds at most
+ * `cap` entries: adding one beyond that drops the oldest.
  */
+type HistoryItem = { state: unknown };
 class FakeHistory implements HistoryPort {
-  entries: unknown[] = [null];
+  entries: HistoryItem[] = [{ state: null }];
   index = 0;
   onPop: (state: unknown) => void = () => undefined;
-  pending: number[] = [];
+  pending: HistoryItem[] = [];
+  /** Where the next traversal counts from, while one is pending; else the entry shown. */
+  private from: HistoryItem | undefined;
   /** Traversals asked for that had no entry to go to. */
   missed = 0;
   constructor(readonly cap = Infinity) {}
   get state() {
-    return this.entries[this.index];
+    return this.entries[this.index]!.state;
   }
   get length() {
     return this.entries.length;
   }
   pushState(state: unknown) {
     this.entries = this.entries.slice(0, this.index + 1);
-    this.entries.push(state);
+    this.entries.push({ state });
     this.index += 1;
+    this.from = undefined;
     while (this.entries.length > this.cap) {
       this.entries.shift();
       this.index -= 1;
     }
   }
   replaceState(state: unknown) {
-    this.entries[this.index] = state;
+    this.entries[this.index] = { state };
   }
   go(delta = 0) {
-    this.pending.push(delta);
+    if (delta === 0) return;
+    const from = this.entries.indexOf(this.from ?? this.entries[this.index]!);
+    const target = from === -1 ? undefined : this.entries[from + delta];
+    if (target === undefined) {
+      this.missed += 1;
+      return;
+    }
+    this.pending.push(target);
+    this.from = target;
   }
   back() {
     this.go(-1);
@@ -50,15 +65,15 @@ class FakeHistory implements HistoryPort {
   /** Runs the queued traversals, firing popstate for each that moves. */
   flush() {
     while (this.pending.length > 0) {
-      const delta = this.pending.shift()!;
-      const target = this.index + delta;
-      if (delta === 0) continue;
-      if (target < 0 || target >= this.entries.length) {
+      const target = this.pending.shift()!;
+      if (this.pending.length === 0) this.from = undefined;
+      const index = this.entries.indexOf(target);
+      if (index === -1) {
         this.missed += 1;
         continue;
       }
-      this.index = target;
-      this.onPop(this.state);
+      this.index = index;
+      this.onPop(target.state);
     }
   }
 }
@@ -72,6 +87,30 @@ function setup(cap = Infinity) {
   const names = () => c.entries.map((e) => e.element.type as string);
   return { history, c, names, exits };
 }
+
+describe('the fake history', () => {
+  // What Chromium 156 did with the same calls on a page whose history was [0, 1, 2], at 2.
+  test.each([
+    ['back, then an entry added in the same turn: added above 2, lands on 1', ['go', -1, 'push', 3], [1], [0, 1, 2, 3], 1],
+    ['back, add, back: the second counts from the entry added', ['go', -1, 'push', 3, 'go', -1], [1, 2], [0, 1, 2, 3], 2],
+    ["two backs: the second counts from the first one's target", ['go', -1, 'go', -1], [1, 0], [0, 1, 2], 0],
+  ] as const)('%s', (_, calls, pops, kept, at) => {
+    const history = new FakeHistory();
+    history.replaceState(0);
+    history.pushState(1);
+    history.pushState(2);
+    const seen: unknown[] = [];
+    history.onPop = (state) => void seen.push(state);
+    for (let i = 0; i < calls.length; i += 2) {
+      if (calls[i] === 'go') history.go(calls[i + 1] as number);
+      else history.pushState(calls[i + 1]);
+    }
+    history.flush();
+    expect(seen).toEqual(pops);
+    expect(history.entries.map((e) => e.state)).toEqual(kept);
+    expect(history.state).toBe(at);
+  });
+});
 
 describe('the stack and the browser history', () => {
   test('pushes add history entries; the browser back pops one entry each', () => {
@@ -164,6 +203,50 @@ describe('the stack and the browser history', () => {
     // The history is back at the root's entry: one more back leaves nothing else to pop.
     const rootPos = (history.state as { pos: number }).pos;
     expect(rootPos).toBe(c.entries[0]!.pos);
+  });
+
+  // An entry closed and another opened in the same turn, before the browser has carried out the
+  // traversal of the first: the second stays, on the history entry above the one beneath.
+  test.each([
+    ['a dialog closed, a dialog opened', 'dialog', 'dialog'],
+    ['a dialog closed, a page pushed', 'dialog', 'page'],
+    ['a page popped, a dialog opened', 'page', 'dialog'],
+    ['a page popped, a page pushed', 'page', 'page'],
+  ] as const)('%s in one turn: the new one stays, and back pops it', (_, first, second) => {
+    const { history, c, names } = setup();
+    c.push(h('page', null));
+    const open = (kind: 'page' | 'dialog', name: string) => (kind === 'page' ? c.push(h(name, null)) : void c.openDialog(h(name, null)));
+    open(first, 'first');
+    history.flush();
+    c.pop();
+    open(second, 'second');
+    open('dialog', 'third');
+    c.pop();
+    history.flush();
+    expect(names()).toEqual(['root', 'page', 'second']);
+    expect((history.state as { pos: number }).pos).toBe(c.entries.at(-1)!.pos);
+    history.userBack();
+    expect(names()).toEqual(['root', 'page']);
+    history.userBack();
+    expect(names()).toEqual(['root']);
+    expect(history.missed).toBe(0);
+  });
+
+  test('the whole stack replaced as a dialog closes: the new root stays and asks on back', () => {
+    const { history, c, names } = setup();
+    void c.openDialog(h('dialog', null));
+    history.flush();
+    c.pop();
+    c.pushAndRemoveAll(h('login', null));
+    c.push(h('a', null));
+    history.flush();
+    expect(names()).toEqual(['login', 'a']);
+    let asked = 0;
+    c.setInterceptor(c.entries[0]!.id, () => void asked++);
+    history.userBack();
+    history.userBack();
+    expect(names()).toEqual(['login']);
+    expect(asked).toBe(1);
   });
 
   test('the back action of our own: intercepted, popped, or nothing at the root', () => {
@@ -279,7 +362,8 @@ describe('deeper than the browser keeps: 50 history entries, the oldest dropped'
 
   test('any mix of pushes, browser backs and pops of our own keeps the stack and the history in step', () => {
     // Pushes outweigh pops, so that runs go well past the browser's 50 entries and back.
-    const action = fc.oneof({ arbitrary: fc.constant('push'), weight: 3 }, fc.constant('back'), fc.constant('pop'));
+    // 'swap': a pop of our own and a push in the same turn, the browser's traversal still on its way.
+    const action = fc.oneof({ arbitrary: fc.constant('push'), weight: 3 }, fc.constant('back'), fc.constant('pop'), fc.constant('swap'));
     fc.assert(
       fc.property(fc.array(action, { minLength: 150, maxLength: 400 }), (steps) => {
         const { history, c, names } = setup(50);
@@ -294,6 +378,11 @@ describe('deeper than the browser keeps: 50 history entries, the oldest dropped'
             model.pop();
             if (step === 'back') expect(history.userBack()).toBe(true);
             else c.pop();
+            if (step === 'swap') {
+              n += 1;
+              model.push(`p${n}`);
+              c.push(h(`p${n}`, null));
+            }
           }
           history.flush();
           expect(names()).toEqual(model);

@@ -60,6 +60,8 @@ export class StackController<E = unknown> {
   /** The root sits one entry above the app's first history entry once the back guard is armed. */
   private guardArmed = false;
   private leaving = false;
+  /** Traversals of ours asked for whose popstate has not come yet. */
+  private travelling = 0;
   private listeners = new Set<() => void>();
   /** Where focus goes back to once the entry beneath the one just closed is uncovered. */
   private focusBack: Element | null | undefined;
@@ -100,7 +102,14 @@ export class StackController<E = unknown> {
     return { kw: this.kw, pos };
   }
 
+  /**
+   * Adds a history entry above the current one. While a traversal of ours is on its way, the browser
+   * would add it above the entry still shown and then land beneath it, as though back had been pressed
+   * on it: the entry waits instead, at no position (Infinity), and gets its history entry once the
+   * traversal lands (onPopState).
+   */
   private pushHistory(): number {
+    if (this.travelling > 0) return Infinity;
     this.position += 1;
     this.newest = this.position;
     this.history.pushState(this.state(this.position), '');
@@ -117,8 +126,14 @@ export class StackController<E = unknown> {
     const oldest = this.oldest();
     if (entry.pos < oldest) this.shift(oldest - entry.pos);
     const delta = entry.pos - this.position;
-    if (delta === 0) return;
+    // Infinity: the entry has no history entry yet, and the history is where it will get it.
+    if (delta === 0 || delta === Infinity) return;
     this.position = entry.pos;
+    this.travel(delta);
+  }
+
+  private travel(delta: number): void {
+    this.travelling += 1;
     this.history.go(delta);
   }
 
@@ -143,7 +158,7 @@ export class StackController<E = unknown> {
     if (deepest >= oldest || above === 0 || this.position - oldest >= ROOM_BELOW) return;
     this.shift(above);
     this.position = this.newest;
-    this.history.go(above);
+    this.travel(above);
   }
 
   /**
@@ -244,6 +259,7 @@ export class StackController<E = unknown> {
     // browser still holds. When nothing lies before them the browser stays, and so does the app: it then
     // goes forward again to its top entry.
     this.leaving = true;
+    this.travelling = 0;
     const steps = this.position - Math.max(0, this.oldest());
     this.position -= steps;
     if (steps > 0) this.history.go(-steps);
@@ -266,7 +282,16 @@ export class StackController<E = unknown> {
       return;
     }
     // An entry this controller did not add reads as lying below the root.
-    const target = tagged ? s.pos! : Math.min(this.position, root.pos) - 1;
+    let target = tagged ? s.pos! : Math.min(this.position, root.pos) - 1;
+    if (this.travelling > 0) {
+      // Only the last of ours shows where the history ends up.
+      if (--this.travelling > 0) return;
+      // Landed where we went: the entries added on the way get their history entries now.
+      if (target === this.position) {
+        this.restoreAbove(target);
+        target = this.position;
+      }
+    }
     this.position = target;
     while (true) {
       const top = this.entries[this.entries.length - 1]!;

@@ -38,20 +38,26 @@ describe('Escape', () => {
     ['the resubmission note', <PagePesanbatal iddaftar="1001" />, 'Pesan', 'Pesan untuk petugas'],
     ['the submission', <PageEmail />, 'Masukkan Email', 'Alamat Email'],
     ['the registration', <Register />, 'DAFTAR AKUN', 'Nama Lengkap'],
-  ])('in a field of %s only leaves the field: the text and the page stay; the next Escape goes back', async (_name, page, title, label) => {
-    const view = await open(page);
-    const field = view.top().getByLabelText(label) as HTMLInputElement | HTMLTextAreaElement;
-    await view.user.type(field, 'Apakah KK saya sudah jadi?');
-    await view.user.keyboard('{Escape}');
-    expect(field.value).toBe('Apakah KK saya sudah jadi?');
-    expect(document.activeElement).not.toBe(field);
-    expect(field.isConnected).toBe(true);
-    expect(view.top().getByRole('heading', { name: title })).toBeTruthy();
+  ])(
+    'in a field of %s keeps the field: the text, the page and the focus stay; the next Escape goes back',
+    async (_name, page, title, label) => {
+      const view = await open(page);
+      const field = view.top().getByLabelText(label) as HTMLInputElement | HTMLTextAreaElement;
+      await view.user.type(field, 'Apakah KK saya sudah jadi?');
+      await view.user.keyboard('{Escape}');
+      expect(field.value).toBe('Apakah KK saya sudah jadi?');
+      expect(document.activeElement).toBe(field);
+      expect(view.top().getByRole('heading', { name: title })).toBeTruthy();
+      // A key between starts over: the Escape after it stays in the field again.
+      await view.user.keyboard('!{Escape}');
+      expect(document.activeElement).toBe(field);
+      expect(view.top().getByRole('heading', { name: title })).toBeTruthy();
 
-    await view.user.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
-    expect(view.top().getByRole('button', { name: 'Buka' })).toBeTruthy();
-  });
+      await view.user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
+      expect(view.top().getByRole('button', { name: 'Buka' })).toBeTruthy();
+    },
+  );
 });
 
 describe('Enter', () => {

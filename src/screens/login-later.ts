@@ -13,7 +13,7 @@ export function showLoginFailure(navigator: Navigator, reason: string): Promise<
 /** The question on back at the login form: "Ya" leaves the app (`leave`), "Tidak" keeps the form. */
 export function askToLeave(navigator: Navigator, leave: () => void): Promise<unknown> {
   return showQuestion(navigator, 'Apakah yakin ?', 'Apakah Anda ingin keluar dari Aplikasi', [
-    { label: 'Tidak', run: (close) => close() },
+    { label: 'Tidak', run: (close) => close(), focus: true },
     // The question is not closed first: the app closes.
     { label: 'Ya', run: () => leave() },
   ]);

@@ -165,26 +165,31 @@ describe('the gate', () => {
     const { user, container } = renderScreen(<Login />, platform);
     await user.type(screen.getByLabelText('Nomor HP'), '0812');
     const question = () => screen.queryByRole('alertdialog', { name: 'Apakah yakin ?' });
-    // Escape in the field only leaves it, keeping what was typed; the next Escape is the back action.
+    const field = screen.getByLabelText('Nomor HP');
+    // Escape in the field keeps it, what was typed and the focus; the next Escape is the back action.
     await user.keyboard('{Escape}');
     expect(question()).toBeNull();
+    expect(document.activeElement).toBe(field);
 
     await user.keyboard('{Escape}');
     expect(question()?.textContent).toContain('Apakah Anda ingin keluar dari Aplikasi');
     await user.click(screen.getByRole('button', { name: 'Tidak' }));
     expect(question()).toBeNull();
+    // Closed, the question gives focus back to the field: again one Escape stays there, the next asks.
+    expect(document.activeElement).toBe(field);
 
-    await user.keyboard('{Escape}');
+    await user.keyboard('{Escape}{Escape}');
     await user.click(container.querySelector('.nav-barrier')!);
     expect(question()).toBeNull();
 
-    await user.keyboard('{Escape}');
+    await user.keyboard('{Escape}{Escape}');
+    expect(question()).not.toBeNull();
     await user.keyboard('{Escape}');
     expect(question()).toBeNull();
-    expect((screen.getByLabelText('Nomor HP') as HTMLInputElement).value).toBe('0812');
+    expect((field as HTMLInputElement).value).toBe('0812');
     expect(closeApp.calls).toBe(0);
 
-    await user.keyboard('{Escape}');
+    await user.keyboard('{Escape}{Escape}');
     await user.click(screen.getByRole('button', { name: 'Ya' }));
     expect(closeApp.calls).toBe(1);
   });

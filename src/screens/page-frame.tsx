@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { focusHeading, headingOf } from '../navigation/focus';
 import { useNavigator, useScreenTitle } from '../navigation/navigator';
 import { usePlatform } from '../platform/context';
 import { whenIdle } from '../platform/idle';
@@ -93,8 +94,15 @@ export function FramedPage(props: {
   const navigator = useNavigator();
   useScreenTitle(props.screenTitle ?? (typeof props.title === 'string' ? props.title : undefined));
   useEffect(fetchFrameTargets, []);
+  const page = useRef<HTMLDivElement>(null);
+  // Shown in place of a screen whose focused control went with it (the main menu once signed in): the
+  // heading takes focus, never the body.
+  useLayoutEffect(() => {
+    const heading = headingOf(page.current!);
+    if (heading !== null && document.activeElement === document.body) focusHeading(heading);
+  }, []);
   return (
-    <div class="framed-page">
+    <div ref={page} class="framed-page">
       <TitleBar
         title={props.title}
         actions={props.actions}

@@ -10,6 +10,8 @@ export type AlertAction = {
   label: string;
   /** Runs on a press; the dialog does not close by itself (`close` closes it). */
   run: (close: () => void) => void;
+  /** Takes focus when the alert opens: the answer that does least ("Tidak"). A lone action takes it anyway. */
+  focus?: boolean;
 };
 
 /** The alert dialog: a title, a message, a row of buttons and a close mark in the corner. */
@@ -23,7 +25,12 @@ export function AlertDialog(props: { title: string; message?: string; actions: A
       {props.message !== undefined && <p class="alert-message">{props.message}</p>}
       <div class="alert-actions">
         {props.actions.map((action) => (
-          <Button key={action.label} variant="text" onClick={() => action.run(close)}>
+          <Button
+            key={action.label}
+            variant="text"
+            data-autofocus={action.focus === true || props.actions.length === 1 ? true : undefined}
+            onClick={() => action.run(close)}
+          >
             {action.label}
           </Button>
         ))}

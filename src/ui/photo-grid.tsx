@@ -80,7 +80,8 @@ export function PhotoGrid(props: { tiles: PhotoTile[]; label: string }) {
     if (state.settle(key)) redraw(undefined);
   };
   return (
-    <ul ref={grid} class="photo-grid" aria-label={props.label}>
+    // Focusable, to take focus from a tile that goes (its photo deleted).
+    <ul ref={grid} class="photo-grid" aria-label={props.label} tabIndex={-1}>
       {props.tiles.map((tile) => (
         <li key={tile.key} class="photo-cell" data-tile={tile.key}>
           <Tile

@@ -36,7 +36,7 @@ export function PhotoQualityDialog(props: PhotoQualityTexts & { photo: Blob }) {
         </ul>
       </div>
       <div class="alert-actions photo-quality-actions">
-        <Button variant="text" onClick={() => entry.close('retake' satisfies PhotoQualityAnswer)}>
+        <Button variant="text" data-autofocus onClick={() => entry.close('retake' satisfies PhotoQualityAnswer)}>
           {props.retake}
         </Button>
         <Button variant="text" onClick={() => entry.close('send' satisfies PhotoQualityAnswer)}>

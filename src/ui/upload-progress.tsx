@@ -111,7 +111,7 @@ export function UploadProgressDialog(props: {
             Coba lagi
           </Button>
         )}
-        <Button variant="text" key="close" onClick={() => entry.close()}>
+        <Button variant="text" key="close" data-autofocus onClick={() => entry.close()}>
           {retry === undefined ? 'Batal' : 'Tutup'}
         </Button>
       </div>

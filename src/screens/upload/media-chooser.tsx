@@ -12,7 +12,7 @@ function MediaChooser() {
   return (
     <div class="media-chooser">
       <h2 class="media-chooser-title">Silakan pilih media</h2>
-      <Button variant="text" full icon={iconImage} onClick={() => entry.close('gallery' satisfies ImageSource)}>
+      <Button variant="text" full icon={iconImage} data-autofocus onClick={() => entry.close('gallery' satisfies ImageSource)}>
         Dari Galeri
       </Button>
       <Button variant="text" full icon={iconPhotoCamera} onClick={() => entry.close('camera' satisfies ImageSource)}>

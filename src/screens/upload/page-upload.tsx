@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useNavigator } from '../../navigation/navigator';
 import { listUpload, newApplicationUpload, photoAddress } from '../../service/api-lihatberkas';
 import { stored } from '../../service/request';
@@ -49,6 +50,21 @@ export function UploadPageView(props: { state: UploadPageState }) {
   const { state } = props;
   const navigator = useNavigator();
   const forward = () => navigator.push(state.kind.forward());
+  const view = useRef<HTMLDivElement>(null);
+  const count = state.images.length;
+  const counted = useRef(count);
+  // A deleted photo takes its tile with it, and the tile's delete button, which had focus since the
+  // question closed: focus goes to the grid or, with no photo left, to "Tambah Berkas", never to the body.
+  useLayoutEffect(() => {
+    const fewer = count < counted.current;
+    counted.current = count;
+    if (fewer && document.activeElement === document.body) {
+      view.current
+        ?.closest('.framed-page')
+        ?.querySelector<HTMLElement>(count > 0 ? '.photo-grid' : '.fab')
+        ?.focus();
+    }
+  }, [count]);
   let body: VNode;
   if (state.images.length > 0) {
     body = <PhotoGrid tiles={tilesOf(state)} label="Berkas yang diupload" />;
@@ -69,7 +85,9 @@ export function UploadPageView(props: { state: UploadPageState }) {
       actions={<IconButton icon={iconArrowForward} tooltip="Lanjut" onClick={forward} />}
       fab={<ExtendedFab icon={iconAddAPhoto} label="Tambah Berkas" onClick={() => void state.myAlert()} />}
     >
-      <div class="upload-page">{body}</div>
+      <div ref={view} class="upload-page">
+        {body}
+      </div>
     </FramedPage>
   );
 }

@@ -159,8 +159,8 @@ describe('an upload cut on the way', () => {
       () => new Promise((_resolve, reject) => (release = () => reject(new TransportError('again')))),
     ]);
     const box = await startUpload(user);
-    // The dialog has taken focus as it opened.
-    await waitFor(() => expect(document.activeElement).toBe(box));
+    // Its close button has taken focus as it opened ("Batal", now "Tutup" after the cut).
+    await waitFor(() => expect(document.activeElement).toBe(within(box).getByRole('button', { name: 'Tutup' })));
     await user.click(await within(box).findByRole('button', { name: 'Coba lagi' }));
     expect(within(box).getByText('Proses upload...')).toBeTruthy();
     expect(buttons(box)).toEqual(['Batal']);

@@ -182,7 +182,7 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
           void deleteImage(entry);
         },
       },
-      { label: 'Tidak', run: (close) => close() },
+      { label: 'Tidak', run: (close) => close(), focus: true },
     ]);
   };
 
