@@ -41,14 +41,14 @@ const EntryContext = createContext<EntryHandle | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
-  if (navigator === null) throw new Error('useNavigator outside a NavigatorHost');
+  if (navigator === null) throw new Error('No NavigatorHost');
   return navigator;
 }
 
 /** The entry that renders this component. */
 export function useEntry(): EntryHandle {
   const entry = useContext(EntryContext);
-  if (entry === null) throw new Error('useEntry outside a navigator entry');
+  if (entry === null) throw new Error('No navigator entry');
   return entry;
 }
 

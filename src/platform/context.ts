@@ -7,6 +7,6 @@ export const PlatformContext = createContext<Platform | null>(null);
 
 export function usePlatform(): Platform {
   const platform = useContext(PlatformContext);
-  if (platform === null) throw new Error('usePlatform outside a PlatformContext');
+  if (platform === null) throw new Error('No PlatformContext');
   return platform;
 }

@@ -2,7 +2,6 @@ import type { AppUpdates } from './app-update';
 import { connectionWatcher } from './connection';
 import type { Platform } from './platform';
 import { laterModule, whenIdle } from './idle';
-import { DecodedPictures, lazyPhotoCheck } from './photo-check';
 import { webPrefs } from './prefs';
 import type { Settings } from '../settings/settings-rules';
 
@@ -49,17 +48,28 @@ function webUpdates(): AppUpdates {
 
 /** The app in a browser, built with the settings baked into this build. */
 export const webPlatform = (settings: Settings): Platform => {
-  // The picker leaves its decoded picture of each photo for the check, which draws its copy from it.
-  const decoded = new DecodedPictures();
+  // The picker and the photo check come as one chunk, which the first idle moment fetches.
+  const photos = laterModule(() => import('./web-photos').then((m) => m.webPhotos(document)));
   return {
     settings,
     http: later(() => import('./http').then((m) => m.webTransport)),
     upload: later(() => import('./upload').then((m) => m.xhrUpload())),
     prefs: { ...webPrefs, watch: later(() => import('./prefs-watch').then((m) => m.windowPrefsWatch(window))) },
     launchUrl: webLaunchUrl,
-    pickImage: later(() => import('./image-picker').then((m) => m.webImagePicker(document, decoded))),
-    // Loaded with the upload page, not with the login screen; run on a worker of its own where there can be one.
-    photoCheck: lazyPhotoCheck(() => import('./photo-check-web').then((web) => web.appPhotoCheck(decoded))),
+    pickImage: later(() => photos.load().then((made) => made.pickImage)),
+    // A check whose chunk cannot be loaded (a lost connection before the app was cached) lets every photo pass.
+    photoCheck: {
+      prepare: () =>
+        void photos.load().then(
+          (made) => made.photoCheck.prepare(),
+          () => undefined,
+        ),
+      check: (photo) =>
+        photos.load().then(
+          (made) => made.photoCheck.check(photo),
+          () => [],
+        ),
+    },
     closeApp: () => window.close(),
     updates: webUpdates(),
     connection: connectionWatcher(() => navigator.onLine, window),

@@ -12,7 +12,7 @@ const NoticeContext = createContext<ShowNotice | null>(null);
 
 export function useNotice(): ShowNotice {
   const show = useContext(NoticeContext);
-  if (show === null) throw new Error('useNotice outside a NoticeHost');
+  if (show === null) throw new Error('No NoticeHost');
   return show;
 }
 
