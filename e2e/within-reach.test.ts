@@ -74,6 +74,40 @@ async function tap(field: Locator): Promise<void> {
   await field.page().waitForTimeout(200);
 }
 
+type Size = { width: number; height: number };
+
+/** Each screen a field is typed on: its size without the keyboard, and with it up. */
+const SIZES: [string, Size, Size | undefined][] = [
+  ['portrait', { width: 320, height: 640 }, undefined],
+  ['portrait, keyboard open', { width: 320, height: 640 }, { width: 320, height: 330 }],
+  ['landscape', { width: 640, height: 320 }, undefined],
+  ['landscape, keyboard open', { width: 640, height: 320 }, { width: 640, height: 170 }],
+];
+
+/**
+ * A tap on a field on a screen of the size `free`; then, when given, the keyboard comes up and leaves
+ * the window `keyboard` high, as on a phone that resizes the page above it.
+ */
+async function typeAt(page: Page, field: Locator, free: Size, keyboard: Size | undefined): Promise<void> {
+  await field.evaluate((el: HTMLElement) => el.blur());
+  await page.setViewportSize(free);
+  await tap(field);
+  if (keyboard === undefined) return;
+  await page.setViewportSize(keyboard);
+  // The phone brings the focused field into view, whole, once the keyboard is up; the test's window does not.
+  await field.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+  await page.waitForTimeout(200);
+}
+
+/** While the keyboard is up the bottom navigation is out of the way; once it is down, back. */
+async function keyboardGivesWay(page: Page, up: boolean, name: string): Promise<void> {
+  const nav = top(page).getByRole('navigation', { name: 'Navigasi utama' });
+  if (up) await expect(nav, name).toBeHidden();
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.setViewportSize({ width: 320, height: 640 });
+  await expect(nav, name).toBeVisible();
+}
+
 /** Every control named, each with why it cannot be tapped (none when all can). */
 async function unreachable(controls: Record<string, Locator>): Promise<string[]> {
   const found: string[] = [];
@@ -145,16 +179,11 @@ test.describe('at 200 % text', () => {
     await expect(page.getByRole('heading', { name: 'Masukkan Email', exact: true })).toBeVisible();
     const email = top(page).getByLabel('Alamat Email');
     await email.fill('warga.dengan.alamat.panjang@contoh-domain.id');
-    for (const [name, size] of [
-      ['portrait', { width: 320, height: 640 }],
-      ['portrait, keyboard open', { width: 320, height: 330 }],
-      ['landscape', { width: 640, height: 320 }],
-      ['landscape, keyboard open', { width: 640, height: 170 }],
-    ] as const) {
-      await page.setViewportSize(size);
-      await tap(email);
+    for (const [name, free, keyboard] of SIZES) {
+      await typeAt(page, email, free, keyboard);
       await page.screenshot({ path: `${SHOTS}/email-${name.replace(/[ ,]+/g, '-')}.png` });
       expect(await unreachable({ 'Alamat Email': email }), name).toEqual([]);
+      await keyboardGivesWay(page, keyboard !== undefined, name);
     }
     await email.blur();
     await page.setViewportSize({ width: 320, height: 640 });
@@ -178,19 +207,14 @@ test.describe('at 200 % text', () => {
     const field = top(page).getByLabel('Pesan anda');
     const kirim = top(page).getByRole('button', { name: 'KIRIM' });
     await field.fill('Selamat pagi, kapan KK saya bisa diambil di kantor?');
-    for (const [name, size] of [
-      ['portrait', { width: 320, height: 640 }],
-      ['portrait, keyboard open', { width: 320, height: 330 }],
-      ['landscape', { width: 640, height: 320 }],
-      ['landscape, keyboard open', { width: 640, height: 170 }],
-    ] as const) {
-      await page.setViewportSize(size);
-      await tap(field);
+    for (const [name, free, keyboard] of SIZES) {
+      await typeAt(page, field, free, keyboard);
       expect(await unreachable({ 'Pesan anda': field }), name).toEqual([]);
       await kirim.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
       await page.waitForTimeout(100);
       await page.screenshot({ path: `${SHOTS}/pesan-${name.replace(/[ ,]+/g, '-')}.png` });
-      expect(await unreachable({ KIRIM: kirim }), name).toEqual([]);
+      expect(await unreachable({ 'Pesan anda': field, KIRIM: kirim }), name).toEqual([]);
+      await keyboardGivesWay(page, keyboard !== undefined, name);
     }
     await field.blur();
     await expectAccessible(page);
