@@ -14,7 +14,10 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => backend?.stop());
 
-test("the backend stopped mid-upload: the progress dialog stays until the browser's back closes it; the office, not the phone, is then out of reach", async ({ page, context }) => {
+test("the backend stopped mid-upload: the progress dialog stays until the browser's back closes it; the office, not the phone, is then out of reach", async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000);
   await signIn(page, demo, root);
   await page.getByRole('list', { name: 'Daftar layanan' }).getByRole('button').first().click();

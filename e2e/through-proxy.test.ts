@@ -231,7 +231,12 @@ for (const [open, title] of [
   });
 }
 
-test('the office down behind npm run serve: the banner says the office cannot be reached, not the phone', async ({ page, context, request, officeSide }) => {
+test('the office down behind npm run serve: the banner says the office cannot be reached, not the phone', async ({
+  page,
+  context,
+  request,
+  officeSide,
+}) => {
   test.setTimeout(60_000);
   const user = await registerUser(request, 'Warga Kantor Tutup');
   const banner = page.locator('.connection-banner');

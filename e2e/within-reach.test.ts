@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectAccessible, registerUser, signIn, openUpload, throttleUpload, upload } from './fixtures';
+import { expectAccessible, openUpload, registerUser, signIn, upload } from './fixtures';
 import { BLUE, GREEN, makePhoto, RED, YELLOW } from './fixtures/photos';
 
 /*

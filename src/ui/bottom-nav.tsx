@@ -64,9 +64,10 @@ function startWatching(win: Window): () => void {
       width = win.innerWidth;
       free = win.innerHeight;
     } else if (!typing || win.innerHeight > free) free = win.innerHeight;
-    const view = win.visualViewport;
-    const covered =
-      win.innerHeight < free * KEYBOARD_SHARE || (view !== null && view.height * view.scale < win.innerHeight * KEYBOARD_SHARE);
+    // What of the window shows; a window without the measure (none but test runners) shows all of it.
+    const view = win.visualViewport ?? undefined;
+    const visible = view === undefined ? win.innerHeight : view.height * view.scale;
+    const covered = win.innerHeight < free * KEYBOARD_SHARE || visible < win.innerHeight * KEYBOARD_SHARE;
     root.toggleAttribute('data-keyboard', typing && covered);
   };
   // Focus leaves before it lands elsewhere: look once it has landed.
