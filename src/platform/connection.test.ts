@@ -29,7 +29,6 @@ describe('the connection watcher', () => {
       else connection.report(step === 'gateway' ? 'office' : step === 'answered');
     }
     expect(connection.unreached()).toBe(unreached);
-    expect(connection.offline()).toBe(unreached !== undefined);
   });
 
   test('a failure is put down to the browser being offline when it says so, even before its event', () => {
@@ -76,7 +75,7 @@ describe('watched transports', () => {
           : platform.upload({ url: 'http://office.test/u', body: new Blob(), contentType: 'x' });
       if (offline) await expect(sent).rejects.toBeInstanceOf(TransportError);
       else await expect(sent).resolves.toBe(ok);
-      expect(connection.offline()).toBe(offline);
+      expect(connection.unreached()).toBe(offline ? 'office' : undefined);
     }
   });
 
@@ -124,6 +123,6 @@ describe('watched transports', () => {
     connection.report(false);
     const platform = watchTransports(testPlatform({ connection, http: () => Promise.reject(new RangeError('bug')) }));
     await expect(platform.http({ method: 'GET', url: 'http://office.test/x' })).rejects.toBeInstanceOf(RangeError);
-    expect(connection.offline()).toBe(true);
+    expect(connection.unreached()).toBe('office');
   });
 });

@@ -12,8 +12,6 @@ import type { Platform } from './platform';
 export type ConnectionWatcher = {
   /** Why the backend cannot be reached now; undefined while it can. */
   unreached(): Unreached | undefined;
-  /** Whether the backend cannot be reached now (for whatever reason). */
-  offline(): boolean;
   /** Calls the listener after each change of `unreached()`; answers how to stop. */
   subscribe(listener: () => void): () => void;
   /**
@@ -50,7 +48,6 @@ export function connectionWatcher(online: () => boolean, events: Pick<EventTarge
   });
   return {
     unreached: () => shown,
-    offline: () => shown !== undefined,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

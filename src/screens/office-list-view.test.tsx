@@ -97,7 +97,7 @@ describe.each(LISTS)('%s', (_name, screenOf, path, label) => {
 test('a refused list says nothing of the connection: the backend answered', async () => {
   const { connection } = setup(LISTS[0]![1], LISTS[0]![2], [() => ({ status: 500, body: '' })]);
   await screen.findByText(FAILURE_LINES.other);
-  expect(connection.offline()).toBe(false);
+  expect(connection.unreached()).toBeUndefined();
   expect(document.querySelector('.connection-banner')!.textContent).toBe('');
 });
 

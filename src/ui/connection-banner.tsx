@@ -7,11 +7,6 @@ export type Unreachable = 'offline' | 'office';
 /** What the banner follows: why the backend cannot be reached now (undefined while it can), and its changes. */
 export type OfflineState = { unreached(): Unreachable | undefined; subscribe(listener: () => void): () => void };
 
-const TEXTS: Record<Unreachable, string> = {
-  offline: 'Tidak ada koneksi internet',
-  office: 'Server layanan tidak dapat dihubungi',
-};
-
 /**
  * A slim line at the top of the screen while there is no connection, saying whose it is: the phone's
  * or the office's. It is a polite live region that stays in the page while empty, so that screen readers
@@ -27,7 +22,11 @@ export function ConnectionBanner(props: { state: OfflineState }) {
   }, [state]);
   return (
     <div class="connection-banner" aria-live="polite" aria-atomic="true">
-      {unreached !== undefined && <p class="connection-banner-text">{TEXTS[unreached]}</p>}
+      {unreached !== undefined && (
+        <p class="connection-banner-text">
+          {unreached === 'office' ? 'Server layanan tidak dapat dihubungi' : 'Tidak ada koneksi internet'}
+        </p>
+      )}
     </div>
   );
 }
