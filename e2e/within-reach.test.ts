@@ -56,6 +56,8 @@ function blocked(control: Locator): Promise<string | undefined> {
     if (hit === null || !el.contains(hit)) return `covered by ${hit === null ? 'nothing' : name(hit)}`;
     for (const notice of document.querySelectorAll('.notice')) {
       const n = notice.getBoundingClientRect();
+      // One kept out of the way (a 1 px box, clipped away) is read by screen readers and not drawn.
+      if (n.width <= 1 && n.height <= 1) continue;
       if (n.top < r.bottom && n.bottom > r.top && n.left < r.right && n.right > r.left) return 'under the notice';
     }
     return undefined;
@@ -125,7 +127,7 @@ test.describe('at 200 % text', () => {
 
   test.use({ viewport: { width: 320, height: 640 } });
 
-  test('a notice waits for the dialog it would cover; a dialog keeps its buttons on screen; the fields and their buttons stay clear of the bottom navigation', async ({
+  test('a notice keeps out of the way of a dialog; a dialog keeps its buttons on screen; the fields and their buttons stay clear of the bottom navigation', async ({
     page,
     request,
   }) => {
@@ -171,8 +173,6 @@ test.describe('at 200 % text', () => {
       await unreachable({ Ya: question.getByRole('button', { name: 'Ya' }), Tidak: question.getByRole('button', { name: 'Tidak' }) }),
     ).toEqual([]);
     await question.getByRole('button', { name: 'Tidak' }).click();
-    // The notice that waited shows once the question is gone.
-    await expect(notice).toHaveText('Upload berhasil');
     await expect(notice).toHaveText('', { timeout: 6000 });
 
     await top(page).getByRole('button', { name: 'Lanjut' }).click();

@@ -313,12 +313,10 @@ describe('adding a photo', () => {
     await screen.findByRole('dialog', { name: 'Proses upload...' });
     // The first answer closes nothing: its own dialog is gone, and the second one is not its own.
     await act(() => releases[0]!(answer(200, '{"message":"Satu"}')));
+    await waitFor(() => expect(notice().textContent).toBe('Satu'));
     expect(screen.getByRole('dialog', { name: 'Proses upload...' })).toBeTruthy();
-    // Its notice waits while the second dialog shows, and comes once that has gone.
-    expect(notice().textContent).toBe('');
     await act(() => releases[1]!(answer(200, '{"message":"Dua"}')));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(notice().textContent).toBe('Satu'));
     await waitFor(() => expect(lists()).toHaveLength(3));
   });
 

@@ -21,9 +21,10 @@ function useDialogShown(): boolean {
 }
 
 /**
- * The notice at the head of the queue. While a dialog shows it waits, so that it never lies over the
- * dialog's buttons; then it shows for its whole time and says when it is done. Loaded with the first
- * notice: the login screen has none.
+ * The notice at the head of the queue, for its time. While a dialog shows it stays out of the way, so
+ * that it never lies over the dialog's buttons: screen readers still hear it, and what is left of its
+ * time shows once the dialog has gone. Its time runs on meanwhile, so that notices never pile up behind
+ * a busy stretch of dialogs and come back stale. Loaded after the first screen: the login has none.
  */
 export function NoticeShown(props: { text: string; done: () => void }) {
   const { done } = props;
@@ -36,9 +37,8 @@ export function NoticeShown(props: { text: string; done: () => void }) {
     return () => root.removeAttribute('data-notice');
   }, [held]);
   useEffect(() => {
-    if (held) return;
     const timer = setTimeout(done, NOTICE_MS);
     return () => clearTimeout(timer);
-  }, [held, done]);
-  return held ? null : <div class="notice">{props.text}</div>;
+  }, [done]);
+  return <div class={held ? 'notice notice-held' : 'notice'}>{props.text}</div>;
 }
