@@ -14,7 +14,10 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => backend?.stop());
 
-test("the backend stopped mid-upload: the progress dialog stays until the browser's back closes it", async ({ page }) => {
+test("the backend stopped mid-upload: the progress dialog stays until the browser's back closes it; the office, not the phone, is then out of reach", async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000);
   await signIn(page, demo, root);
   await page.getByRole('list', { name: 'Daftar layanan' }).getByRole('button').first().click();
@@ -40,4 +43,19 @@ test("the backend stopped mid-upload: the progress dialog stays until the browse
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Upload Berkas' })).toBeVisible();
   await expect(page.getByText('Belum ada gambar yang diupload', { exact: true })).toBeVisible();
+
+  // The phone is online and the backend is gone: a request fails on the way, and the app puts it down to
+  // the office, not to the phone's connection.
+  const banner = page.locator('.connection-banner');
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toBeVisible();
+  await page.getByRole('navigation').getByRole('button', { name: 'Tanya CS' }).click();
+  const top = page.locator('.nav-page:not([hidden])');
+  await expect(top.getByText('Server layanan sedang tidak dapat dihubungi. Silakan coba lagi nanti.', { exact: true })).toBeVisible();
+  await expect(banner).toHaveText('Server layanan tidak dapat dihubungi');
+  await context.setOffline(true);
+  await expect(banner).toHaveText('Tidak ada koneksi internet');
+  await top.getByRole('button', { name: 'Coba lagi' }).click();
+  await expect(top.getByText('Tidak ada koneksi internet. Periksa sinyal lalu coba lagi.', { exact: true })).toBeVisible();
 });

@@ -7,6 +7,7 @@ import { BLUE, GREEN, makePhoto, RED, YELLOW } from './fixtures/photos';
 const SHOTS = process.env.OFFLINE_SHOTS ?? 'test-results/screens';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 const banner = (page: Page) => page.getByText('Tidak ada koneksi internet', { exact: true });
+const officeBanner = (page: Page) => page.getByText('Server layanan tidak dapat dihubungi', { exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 /** The colour the screen shows at one point, as red, green and blue. */
@@ -154,7 +155,8 @@ test.describe('an upload over a connection that breaks', () => {
     expect(cutNext).toBe(false);
     await expect(dialog.getByRole('button')).toHaveText(['Coba lagi', 'Tutup']);
     await expect(dialog.getByRole('progressbar')).toHaveCount(0);
-    await expect(banner(page)).toBeVisible();
+    // The browser still says it is online: a connection cut then is put down to the office.
+    await expect(officeBanner(page)).toBeVisible();
     await expect(page.getByRole('status')).toHaveText('');
     // The dialog's barrier darkens the whole page, its raised title bar included (primary blue #1976d2
     // would show through otherwise); the banner above the page stays as it is (#37474f).
@@ -171,7 +173,7 @@ test.describe('an upload over a connection that breaks', () => {
     await dialog.getByRole('button', { name: 'Coba lagi' }).click();
     await expect(page.getByRole('status')).toHaveText('Upload berhasil', { timeout: 20_000 });
     await expect(dialog).toHaveCount(0);
-    await expect(banner(page)).toHaveCount(0);
+    await expect(officeBanner(page)).toHaveCount(0);
 
     // The backend holds one photo, the picked file byte for byte.
     const tiles = page.getByRole('list', { name: 'Berkas yang diupload' }).getByRole('img');

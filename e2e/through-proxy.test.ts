@@ -28,7 +28,8 @@ const serveOrigin = `http://127.0.0.1:${servePort}`;
 const distDir = `dist-e2e/serve-${servePort}`;
 const backendHost = new URL(E2E_ROOT).host;
 
-type OfficeSide = { officeSaw: Seen[]; officeHost: string };
+/** `down`: the office's backend is stopped, so that every connection to it breaks. */
+type OfficeSide = { officeSaw: Seen[]; officeHost: string; down: { now: boolean } };
 
 const test = base.extend<object, { officeSide: OfficeSide }>({
   officeSide: [
@@ -38,7 +39,12 @@ const test = base.extend<object, { officeSide: OfficeSide }>({
       buildClient(distDir, { VITE_SERVICE_ROOT: serveOrigin });
 
       const officeSaw: Seen[] = [];
+      const down = { now: false };
       const recorder = http.createServer((request, response) => {
+        if (down.now) {
+          request.socket.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
         request.on('data', (chunk: Buffer) => chunks.push(chunk));
         request.on('end', () =>
@@ -76,7 +82,7 @@ const test = base.extend<object, { officeSide: OfficeSide }>({
       try {
         server = await buildServer({ officeOrigin: `http://${officeHost}`, staticDir: distDir });
         await server.listen({ host: '127.0.0.1', port: servePort });
-        await provide({ officeSaw, officeHost });
+        await provide({ officeSaw, officeHost, down });
       } finally {
         await server?.close();
         await new Promise((resolve) => recorder.close(resolve));
@@ -228,3 +234,50 @@ for (const [open, title] of [
     expect(problems).toEqual([]);
   });
 }
+
+test('the office down behind npm run serve: the banner says the office cannot be reached, not the phone', async ({
+  page,
+  context,
+  request,
+  officeSide,
+}) => {
+  test.setTimeout(60_000);
+  const user = await registerUser(request, 'Warga Kantor Tutup');
+  const banner = page.locator('.connection-banner');
+  await page.goto('/');
+  await page.getByLabel('Nomor HP').fill(user.hp);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  officeSide.down.now = true;
+  try {
+    // The server answers 502 for the office: the login says so, and stays as it was.
+    const answered = page.waitForResponse('**/apiandroid/loginflutter.php');
+    await page.getByRole('button', { name: 'Login' }).click();
+    expect((await answered).status()).toBe(502);
+    await expect(banner).toHaveText('Server layanan tidak dapat dihubungi');
+    await expect(page.getByLabel('Nomor HP')).toHaveValue(user.hp);
+    // Without a network it is the phone's connection that is out.
+    await context.setOffline(true);
+    await expect(banner).toHaveText('Tidak ada koneksi internet');
+    await context.setOffline(false);
+    await expect(banner).toHaveText('Server layanan tidak dapat dihubungi');
+
+    officeSide.down.now = false;
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('heading', { name: 'Pilih Layanan' })).toBeVisible();
+    await expect(banner).toHaveText('');
+
+    // A list fetched while the office is down says so in its plain line, and comes with "Coba lagi" once it is back.
+    officeSide.down.now = true;
+    await page.getByRole('navigation').getByRole('button', { name: 'Permohonan' }).click();
+    const top = page.locator('.nav-page:not([hidden])');
+    await expect(top.getByText('Server layanan sedang tidak dapat dihubungi. Silakan coba lagi nanti.', { exact: true })).toBeVisible();
+    await expect(top.getByText('Exception: Failed to load syarats from API', { exact: true })).toBeVisible();
+    await expect(banner).toHaveText('Server layanan tidak dapat dihubungi');
+    officeSide.down.now = false;
+    await top.getByRole('button', { name: 'Coba lagi' }).click();
+    await expect(top.getByRole('list', { name: 'Daftar permohonan' })).toBeVisible();
+    await expect(banner).toHaveText('');
+  } finally {
+    officeSide.down.now = false;
+  }
+});

@@ -1,17 +1,24 @@
-import { isTransportFailure } from './transport-error';
+import { GATEWAY_STATUSES, isTransportFailure, type Unreached } from './transport-error';
+import type { HttpAnswer } from './http';
 import type { Platform } from './platform';
 
 /**
- * Whether the app can reach its backend, as far as it can tell: not while the browser says it is offline,
- * and not after a request failed on the way, until a request gets an answer again. An answer of any
- * status counts as reaching the backend.
+ * Whether the app can reach its backend, as far as it can tell, and if not, why: 'offline' while the
+ * browser says it is offline (or a request failed while it said so), 'office' when the phone is online
+ * but the office cannot be reached (a request failed on the way while online, or a gateway answered for
+ * the office), until a request gets an answer again. An answer of any status from the office itself
+ * counts as reaching it.
  */
 export type ConnectionWatcher = {
-  offline(): boolean;
-  /** Calls the listener after each change of `offline()`; answers how to stop. */
+  /** Why the backend cannot be reached now; undefined while it can. */
+  unreached(): Unreached | undefined;
+  /** Calls the listener after each change of `unreached()`; answers how to stop. */
   subscribe(listener: () => void): () => void;
-  /** One request ended: answered (true) or failed on the way (false). */
-  report(reached: boolean): void;
+  /**
+   * One request ended: answered by the office (true), failed on the way (false), or answered by a
+   * gateway in the office's place ('office'). Answers what the failure is put down to.
+   */
+  report(reached: boolean | 'office'): Unreached | undefined;
 };
 
 /**
@@ -20,13 +27,15 @@ export type ConnectionWatcher = {
  */
 export function connectionWatcher(online: () => boolean, events: Pick<EventTarget, 'addEventListener'>): ConnectionWatcher {
   let browserOffline = !online();
-  let failed = false;
-  let shown = browserOffline;
+  // What the last request that ended says; a failure while the browser was offline is put down to that.
+  let failed: Unreached | undefined;
+  const now = (): Unreached | undefined => (browserOffline ? 'offline' : failed);
+  let shown = now();
   const listeners = new Set<() => void>();
   const update = () => {
-    const now = browserOffline || failed;
-    if (now === shown) return;
-    shown = now;
+    const next = now();
+    if (next === shown) return;
+    shown = next;
     for (const listener of listeners) listener();
   };
   events.addEventListener('online', () => {
@@ -38,28 +47,47 @@ export function connectionWatcher(online: () => boolean, events: Pick<EventTarge
     update();
   });
   return {
-    offline: () => shown,
+    unreached: () => shown,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     report(reached) {
-      failed = !reached;
+      if (reached === true) failed = undefined;
+      else if (reached === 'office') failed = 'office';
+      else failed = browserOffline || !online() ? 'offline' : 'office';
       update();
+      return failed;
     },
   };
 }
 
-function watched<R, A>(send: (request: R) => Promise<A>, watcher: ConnectionWatcher): (request: R) => Promise<A> {
+type Watchable = { shaped?: (answer: HttpAnswer) => boolean };
+
+/** Whether an answer came from a gateway while the office behind it could not be reached. */
+export function fromGateway(answer: HttpAnswer, request: Watchable): boolean {
+  if (!GATEWAY_STATUSES.has(answer.status)) return false;
+  try {
+    return request.shaped?.(answer) !== true;
+  } catch {
+    return true;
+  }
+}
+
+function watched<R extends Watchable>(
+  send: (request: R) => Promise<HttpAnswer>,
+  watcher: ConnectionWatcher,
+): (request: R) => Promise<HttpAnswer> {
   return async (request) => {
-    let answer: A;
+    let answer: HttpAnswer;
     try {
       answer = await send(request);
     } catch (error) {
-      if (isTransportFailure(error)) watcher.report(false);
+      if (isTransportFailure(error)) error.unreached = watcher.report(false);
       throw error;
     }
-    watcher.report(true);
+    // The answer itself goes on unchanged: the endpoint reads it as it reads any other.
+    watcher.report(fromGateway(answer, request) ? 'office' : true);
     return answer;
   };
 }

@@ -21,6 +21,12 @@ export type HttpRequest = {
    * signal's reason.
    */
   signal?: AbortSignal;
+  /**
+   * Whether an answer has one of the endpoint's own shapes. Asked only of a gateway status (502, 503,
+   * 504): one whose body is not of the endpoint's shape came from a gateway while the office behind it
+   * could not be reached. Without it, every gateway status counts as that.
+   */
+  shaped?: (answer: HttpAnswer) => boolean;
 };
 
 export type HttpAnswer = {
@@ -32,7 +38,7 @@ export type HttpAnswer = {
 
 export type HttpTransport = (request: HttpRequest) => Promise<HttpAnswer>;
 
-export { isTransportFailure, TransportError } from './transport-error';
+export { GATEWAY_STATUSES, isTransportFailure, TransportError, type Unreached } from './transport-error';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 export const MAX_REDIRECTS = 5;

@@ -11,6 +11,8 @@ export type UploadRequest = {
   contentType: string;
   /** Called as the body goes out, when the runtime can tell. */
   onProgress?: UploadProgress | undefined;
+  /** As HttpRequest.shaped: whether a gateway status carries an answer of the upload's own shape. */
+  shaped?: (answer: HttpAnswer) => boolean;
 };
 
 /**

@@ -4,6 +4,7 @@ import { FetchingListView, type FetchingListViewProps } from '../ui/list-view';
 /** The plain line above a failed list's own text, by how the fetch failed. */
 export const FAILURE_LINES = {
   transport: 'Tidak ada koneksi internet. Periksa sinyal lalu coba lagi.',
+  office: 'Server layanan sedang tidak dapat dihubungi. Silakan coba lagi nanti.',
   other: 'Data belum dapat dimuat. Silakan coba lagi.',
 } as const;
 

@@ -60,12 +60,17 @@ export function photoAddress(settings: Settings, fileurl: string): string {
 
 /** The photos a new application holds so far: the user's uploads not yet submitted. */
 export function listUpload(office: OfficeConnection, idUser: JsonMember): Promise<HttpAnswer> {
-  return postJson(office, '/apiandroid/listupload.php', { id_user: idUser });
+  return postJson(office, '/apiandroid/listupload.php', { id_user: idUser }, { shaped: isImageList });
 }
 
 /** The photos of an existing application. */
 export function lihatBerkas(office: OfficeConnection, iddaftar: string): Promise<HttpAnswer> {
-  return postJson(office, '/apiandroid/lihatberkas.php', { idpendaftaran: iddaftar, key: office.settings.berkasKey });
+  return postJson(
+    office,
+    '/apiandroid/lihatberkas.php',
+    { idpendaftaran: iddaftar, key: office.settings.berkasKey },
+    { shaped: isImageList },
+  );
 }
 
 /**
@@ -89,6 +94,16 @@ export function readImageList(answer: HttpAnswer): PhotoEntry[] | undefined {
   if (answer.status !== 200) return undefined;
   const value = answerJson(answer);
   return Array.isArray(value) ? value.map(photoEntry) : undefined;
+}
+
+/** Whether an answer's body is a photo list, a JSON array (whatever its status). */
+function isImageList(answer: HttpAnswer): boolean {
+  return Array.isArray(answerJson(answer));
+}
+
+/** Whether an answer's body is an upload answer with its "message" (whatever its status). */
+function isUploadAnswer(answer: HttpAnswer): boolean {
+  return readUploadAnswer(answer).message !== undefined;
 }
 
 /** How an entry is found again in a list fetched since: the same element, or the same id in the same JSON kind. */
@@ -148,7 +163,7 @@ export async function sendPreparedUpload(
   prepared: PreparedUpload,
   onProgress?: UploadProgress,
 ): Promise<UploadAnswer> {
-  return readUploadAnswer(await upload({ ...prepared, onProgress }));
+  return readUploadAnswer(await upload({ ...prepared, onProgress, shaped: isUploadAnswer }));
 }
 
 /**

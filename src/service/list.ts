@@ -1,10 +1,17 @@
-import { isTransportFailure, type HttpAnswer } from '../platform/http';
+import { GATEWAY_STATUSES, isTransportFailure, type HttpAnswer } from '../platform/http';
 import { answerJson } from './answer';
 import type { ReadOptions } from './request';
 
 /** A list fetch answered with a status other than 200; the list shows "Exception: " and the message. */
 export class StatusError extends Error {
   override name = 'StatusError';
+  constructor(
+    message: string,
+    /** The status the list was refused with. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
   override toString(): string {
     return `Exception: ${this.message}`;
   }
@@ -53,7 +60,7 @@ export async function fetchList<T>(
   // A refused list fails with its fixed message at once, without waiting for a body nobody reads.
   const answer = await send(signal === undefined ? { bodyOnlyFor: 200 } : { bodyOnlyFor: 200, signal });
   signal?.throwIfAborted();
-  if (answer.status !== 200) throw new StatusError(failMessage);
+  if (answer.status !== 200) throw new StatusError(failMessage, answer.status);
   const value = answerJson(answer);
   if (!Array.isArray(value)) throw new DecodeError(`expected a list, got ${kindOf(value)}`);
   return value.map((element: unknown, index) => {
@@ -70,7 +77,13 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-/** How a list fetch failed: on the way to the backend (no connection), or in any other way. */
-export function failureFamily(error: unknown): 'transport' | 'other' {
-  return isTransportFailure(error) ? 'transport' : 'other';
+/**
+ * How a list fetch failed: on the way while the phone was offline ('transport'), with the office out of
+ * reach while online ('office': a failure on the way, or a gateway status; a refused list's body is never
+ * read, so no such answer can be the office's own list), or in any other way.
+ */
+export function failureFamily(error: unknown): 'transport' | 'office' | 'other' {
+  if (isTransportFailure(error)) return error.unreached === 'office' ? 'office' : 'transport';
+  if (error instanceof StatusError && error.status !== undefined && GATEWAY_STATUSES.has(error.status)) return 'office';
+  return 'other';
 }

@@ -1,3 +1,4 @@
+import type { HttpAnswer } from '../platform/http';
 import { answerJson } from './answer';
 import { postJson, type OfficeConnection } from './request';
 
@@ -11,13 +12,10 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * Sends a request of the outcome family. The status is not looked at. A transport failure or an answer
- * of the wrong shape gives undefined: the caller ends silently and the user can send again.
- */
-export async function sendOutcome(office: OfficeConnection, path: string, members: Record<string, unknown>): Promise<Outcome | undefined> {
+/** Reads an outcome answer of any status; undefined when it is not of that shape. */
+export function readOutcome(answer: HttpAnswer): Outcome | undefined {
   try {
-    const value = answerJson(await postJson(office, path, members));
+    const value = answerJson(answer);
     if (!isObject(value)) return undefined;
     const v = value.value;
     const message = value.message;
@@ -28,16 +26,41 @@ export async function sendOutcome(office: OfficeConnection, path: string, member
   }
 }
 
-/** The login request; undefined on a transport failure or an answer of the wrong shape. */
-export async function sendLogin(office: OfficeConnection, hp: string, password: string): Promise<LoginAnswer | undefined> {
+/** Reads a login answer of any status; undefined when it is not of that shape. */
+export function readLogin(answer: HttpAnswer): LoginAnswer | undefined {
   try {
-    const value = answerJson(await postJson(office, '/apiandroid/loginflutter.php', { hp, password, key: office.settings.accountKey }));
+    const value = answerJson(answer);
     if (!isObject(value)) return undefined;
     const statustext = value.statustext;
     if (typeof statustext !== 'string') return undefined;
     const idUser = value.id_user;
     if (typeof idUser !== 'string') return undefined;
     return { statustext, idUser };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sends a request of the outcome family. The status is not looked at. A transport failure or an answer
+ * of the wrong shape gives undefined: the caller ends silently and the user can send again (the
+ * connection banner says when the office could not be reached).
+ */
+export async function sendOutcome(office: OfficeConnection, path: string, members: Record<string, unknown>): Promise<Outcome | undefined> {
+  try {
+    return readOutcome(await postJson(office, path, members, { shaped: (answer) => readOutcome(answer) !== undefined }));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The login request; undefined on a transport failure or an answer of the wrong shape. */
+export async function sendLogin(office: OfficeConnection, hp: string, password: string): Promise<LoginAnswer | undefined> {
+  try {
+    const members = { hp, password, key: office.settings.accountKey };
+    return readLogin(
+      await postJson(office, '/apiandroid/loginflutter.php', members, { shaped: (answer) => readLogin(answer) !== undefined }),
+    );
   } catch {
     return undefined;
   }

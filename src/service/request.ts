@@ -1,4 +1,4 @@
-import type { HttpAnswer, HttpTransport } from '../platform/http';
+import type { HttpAnswer, HttpRequest, HttpTransport } from '../platform/http';
 import type { PreferenceStore, PrefKey } from '../platform/prefs';
 import type { Settings } from '../settings/settings-rules';
 
@@ -20,8 +20,8 @@ export function jsonBody(members: Record<string, unknown>): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(members));
 }
 
-/** How a caller wants the answer read: see HttpRequest.bodyOnlyFor and HttpRequest.signal. */
-export type ReadOptions = { bodyOnlyFor?: number; signal?: AbortSignal };
+/** How a caller wants the answer read: see HttpRequest.bodyOnlyFor, HttpRequest.signal and HttpRequest.shaped. */
+export type ReadOptions = Pick<HttpRequest, 'bodyOnlyFor' | 'signal' | 'shaped'>;
 
 /** POSTs a JSON body with exactly the protocol's Content-Type; the runtime sets Content-Length from the bytes. */
 export function postJson(

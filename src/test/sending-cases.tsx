@@ -6,6 +6,7 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, test } from 'vitest';
 import { TransportError } from '../platform/http';
+import { testConnection } from './connection';
 import { renderScreen, testPlatform } from './render';
 import { memoryPrefs } from './memory-prefs';
 import { scriptedBackend, type Reply, type SeenRequest } from './scripted-backend';
@@ -43,10 +44,15 @@ export function setupSending(
 ) {
   const http = scriptedBackend((request) => (request.path === desc.path ? reply(request) : { body: '[]' }));
   const prefs = memoryPrefs(stored);
-  const platform = testPlatform({ http, prefs });
+  const connection = testConnection();
+  const platform = testPlatform({ http, prefs, connection });
   const sent = () => http.seen.filter((r) => r.path === desc.path);
-  return { http, prefs, platform, sent, open: () => desc.open(platform) };
+  return { http, prefs, platform, connection, sent, open: () => desc.open(platform) };
 }
+
+const unreachable = (): Reply => {
+  throw new TransportError('Connection failed: Failed to fetch');
+};
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
@@ -111,23 +117,41 @@ export function sendingOutcomeCases(desc: SendingScreen) {
       expect(keptValue(view)).toBe(desc.kept.value);
     });
 
-    test('a transport failure brings the connection banner and no dialog; the next answer takes the banner away', async () => {
-      let reachable = false;
-      const s = setupSending(desc, () => {
-        if (!reachable) throw new TransportError('Connection failed: offline');
-        return { body: '{"value":1}' };
-      });
-      const view = await s.open();
-      await desc.fill(view);
-      await view.user.click(press(view));
-      expect(await screen.findByText('Tidak ada koneksi internet')).toBeTruthy();
-      expect(screen.queryByRole('alertdialog')).toBeNull();
-      expect(keptValue(view)).toBe(desc.kept.value);
-      reachable = true;
-      await view.user.click(press(view));
-      await waitFor(() => expect(screen.queryByText('Tidak ada koneksi internet')).toBeNull());
-      expect(s.sent()).toHaveLength(2);
-    });
+    test.each<[string, 'offline' | 'online', () => Reply, string]>([
+      ['a transport failure while offline', 'offline', unreachable, 'Tidak ada koneksi internet'],
+      ['a transport failure while online', 'online', unreachable, 'Server layanan tidak dapat dihubungi'],
+      [
+        "a gateway's 502 page",
+        'online',
+        () => ({ status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' }),
+        'Server layanan tidak dapat dihubungi',
+      ],
+      [
+        "a gateway's empty 504",
+        'online',
+        () => ({ status: 504, body: '', contentType: 'text/html' }),
+        'Server layanan tidak dapat dihubungi',
+      ],
+    ])(
+      '%s brings the banner that says so and no dialog; the next answer takes the banner away',
+      async (_name, browser, failure, banner) => {
+        let reachable = false;
+        const s = setupSending(desc, () => (reachable ? { body: '{"value":1}' } : failure()));
+        if (browser === 'offline') s.connection.goOffline();
+        const view = await s.open();
+        await desc.fill(view);
+        await view.user.click(press(view));
+        const region = document.querySelector('.connection-banner')!;
+        await waitFor(() => expect(region.textContent).toBe(banner));
+        expect(screen.queryByRole('alertdialog')).toBeNull();
+        expect(keptValue(view)).toBe(desc.kept.value);
+        reachable = true;
+        if (browser === 'offline') s.connection.goOnline();
+        await view.user.click(press(view));
+        await waitFor(() => expect(region.textContent).toBe(''));
+        expect(s.sent()).toHaveLength(2);
+      },
+    );
 
     test('two quick presses send two requests and show two alerts, in the order the answers arrive', async () => {
       let n = 0;

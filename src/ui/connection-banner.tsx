@@ -1,24 +1,32 @@
 import { useEffect, useState } from 'preact/hooks';
 import './connection-banner.css';
 
-/** What the banner follows: a yes/no state and a way to hear of its changes. */
-export type OfflineState = { offline(): boolean; subscribe(listener: () => void): () => void };
+/** Why there is no connection: the phone has no network, or the office does not answer. */
+export type Unreachable = 'offline' | 'office';
+
+/** What the banner follows: why the backend cannot be reached now (undefined while it can), and its changes. */
+export type OfflineState = { unreached(): Unreachable | undefined; subscribe(listener: () => void): () => void };
 
 /**
- * A slim line at the top of the screen while there is no connection. It is a polite live region that
- * stays in the page while empty, so that screen readers announce the line when it comes; it never takes
- * focus, and the page beneath moves down rather than being covered.
+ * A slim line at the top of the screen while there is no connection, saying whose it is: the phone's
+ * or the office's. It is a polite live region that stays in the page while empty, so that screen readers
+ * announce the line when it comes; it never takes focus, and the page beneath moves down rather than
+ * being covered.
  */
 export function ConnectionBanner(props: { state: OfflineState }) {
   const { state } = props;
-  const [offline, setOffline] = useState(() => state.offline());
+  const [unreached, setUnreached] = useState(() => state.unreached());
   useEffect(() => {
-    setOffline(state.offline());
-    return state.subscribe(() => setOffline(state.offline()));
+    setUnreached(state.unreached());
+    return state.subscribe(() => setUnreached(state.unreached()));
   }, [state]);
   return (
     <div class="connection-banner" aria-live="polite" aria-atomic="true">
-      {offline && <p class="connection-banner-text">Tidak ada koneksi internet</p>}
+      {unreached !== undefined && (
+        <p class="connection-banner-text">
+          {unreached === 'office' ? 'Server layanan tidak dapat dihubungi' : 'Tidak ada koneksi internet'}
+        </p>
+      )}
     </div>
   );
 }

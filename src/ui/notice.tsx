@@ -1,10 +1,7 @@
 import { createContext } from 'preact';
 import type { ComponentChildren } from 'preact';
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import './notice.css';
-
-/** How long one notice stays on screen. */
-export const NOTICE_MS = 4000;
+import { useCallback, useContext, useEffect, useRef, useState } from 'preact/hooks';
+import type { NoticeShown } from './notice-shown';
 
 type ShowNotice = (text: string) => void;
 
@@ -16,36 +13,35 @@ export function useNotice(): ShowNotice {
   return show;
 }
 
-/** Shows notices one at a time at the foot of the screen; those that come meanwhile wait their turn. */
+/**
+ * Shows notices one at a time at the foot of the screen; those that come meanwhile wait their turn, and
+ * each waits while a dialog shows. The live region is in the page from the start, so that screen readers
+ * announce each notice; what draws a notice comes after the first screen.
+ */
 export function NoticeHost(props: { children: ComponentChildren }) {
   const [queue, setQueue] = useState<{ id: number; text: string }[]>([]);
+  const [Shown, setShown] = useState<typeof NoticeShown>();
   const nextId = useRef(1);
   const show = useCallback<ShowNotice>((text) => {
     setQueue((q) => [...q, { id: nextId.current++, text }]);
   }, []);
+  const done = useCallback(() => setQueue((q) => q.slice(1)), []);
   const current = queue[0];
-  // While a notice shows, the document says so (data-notice), for what must make room for it.
-  const showing = current !== undefined;
-  useLayoutEffect(() => {
-    if (!showing) return;
-    const root = document.documentElement;
-    root.setAttribute('data-notice', '');
-    return () => root.removeAttribute('data-notice');
-  }, [showing]);
+  // Fetched once the app has drawn, so that it is there when the first notice comes; one that did not
+  // arrive (no network, not yet cached) is asked for again by the next notice.
+  const missing = Shown === undefined;
   useEffect(() => {
-    if (current === undefined) return;
-    const timer = setTimeout(() => setQueue((q) => q.slice(1)), NOTICE_MS);
-    return () => clearTimeout(timer);
-  }, [current]);
+    if (missing)
+      void import('./notice-shown').then(
+        (m) => setShown(() => m.NoticeShown),
+        () => undefined,
+      );
+  }, [missing, queue.length]);
   return (
     <NoticeContext.Provider value={show}>
       {props.children}
       <div class="notice-region" role="status" aria-live="polite">
-        {current !== undefined && (
-          <div class="notice" key={current.id}>
-            {current.text}
-          </div>
-        )}
+        {current !== undefined && Shown !== undefined && <Shown key={current.id} text={current.text} done={done} />}
       </div>
     </NoticeContext.Provider>
   );

@@ -136,7 +136,7 @@ describe('an upload cut on the way', () => {
       expect(within(box).queryByText('Proses upload...')).toBeNull();
       expect(within(box).queryByRole('progressbar')).toBeNull();
       expect(buttons(box)).toEqual(['Coba lagi', 'Tutup']);
-      expect(screen.getByText('Tidak ada koneksi internet')).toBeTruthy();
+      expect(screen.getByText('Server layanan tidak dapat dihubungi')).toBeTruthy();
       expect(noticeText()).toBe('');
 
       await user.click(within(box).getByRole('button', { name: 'Coba lagi' }));
@@ -148,7 +148,7 @@ describe('an upload cut on the way', () => {
       expect(sent[1]!.bytes).toEqual(sent[0]!.bytes);
       expect(new TextDecoder().decode(sent[0]!.bytes)).toContain('filename="KTP depan.jpg"');
       await waitFor(() => expect(lists()).toBe(2));
-      expect(screen.queryByText('Tidak ada koneksi internet')).toBeNull();
+      expect(screen.queryByText('Server layanan tidak dapat dihubungi')).toBeNull();
     },
   );
 
