@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { watchTransports } from '../platform/connection';
 import { fetchTransport, type Unreached } from '../platform/http';
-import { nodeUpload } from '../platform/node-upload';
+import { nodeUpload } from '../test/node-upload';
 import { testConnection } from '../test/connection';
 import { memoryPrefs } from '../test/memory-prefs';
 import { startRecordingServer, type ServerReply } from '../test/recording-server';
