@@ -338,16 +338,15 @@ type Candidate = { lines: [Line, Line, Line, Line]; corners: Point[]; score: num
  * Scores the quadrilateral whose sides lie on the lines a1, b1, a2, b2 in turn (a1 opposite a2). Answers
  * undefined for one that cannot be a page.
  */
-export let debugReason = '';
 function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: Line[]): Candidate | undefined {
   const { width, height } = work;
   const sides = [a1, b1, a2, b2];
   const corners: Point[] = [];
   for (let k = 0; k < 4; k++) {
     const p = meet(sides[k]!, sides[(k + 1) % 4]!);
-    if (p === undefined) { if (process.env.PFDEBUG) debugReason = 'r1'; return undefined; }
+    if (p === undefined) return undefined;
     // Corners may lie a little outside the frame (a cut-off corner), not far.
-    if (Math.abs(p.x) > width * 0.75 || Math.abs(p.y) > height * 0.75) { if (process.env.PFDEBUG) debugReason = 'r2'; return undefined; }
+    if (Math.abs(p.x) > width * 0.75 || Math.abs(p.y) > height * 0.75) return undefined;
     corners.push(p);
   }
   // Convex, without a twist, and not a sliver.
@@ -358,32 +357,35 @@ function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: L
     const q = corners[(k + 1) % 4]!;
     const r = corners[(k + 2) % 4]!;
     const cross = (q.x - p.x) * (r.y - q.y) - (q.y - p.y) * (r.x - q.x);
-    if (cross === 0 || (sign !== 0 && Math.sign(cross) !== sign)) { if (process.env.PFDEBUG) debugReason = 'r3'; return undefined; }
+    if (cross === 0 || (sign !== 0 && Math.sign(cross) !== sign)) return undefined;
     sign = Math.sign(cross);
     area += p.x * q.y - q.x * p.y;
   }
   area = Math.abs(area) / 2;
   const short = Math.min(width, height);
-  if (area < width * height * 0.04) { if (process.env.PFDEBUG) debugReason = 'r4'; return undefined; }
+  if (area < width * height * 0.04) return undefined;
   let score = 0;
   let confidence = 1;
-  if (process.env.PFDEBUG) debugReason = '';
   let lengths = 0;
   for (let k = 0; k < 4; k++) {
     const line = sides[k]!;
     const p = corners[(k + 3) % 4]!;
     const q = corners[k]!;
     const full = Math.hypot(q.x - p.x, q.y - p.y);
-    if (full < short * 0.06) { if (process.env.PFDEBUG) debugReason = 'r5'; return undefined; }
+    if (full < short * 0.06) return undefined;
     lengths += full;
-    if (line.border) continue;
+    if (line.border) {
+      // The frame's edge as a side is taken only where no side of the page's own does better.
+      score -= full * 0.25;
+      continue;
+    }
     let ta = along(line, p);
     let tb = along(line, q);
     if (ta > tb) [ta, tb] = [tb, ta];
     const { covered, length } = coverage(line, ta, tb);
-    if (length < Math.max(6, full * 0.25)) { if (process.env.PFDEBUG) debugReason = 'r6'; return undefined; }
+    if (length < Math.max(6, full * 0.25)) return undefined;
     const share = covered / length;
-    if (share < 0.5) { if (process.env.PFDEBUG) debugReason = 'r7'; return undefined; }
+    if (share < 0.5) return undefined;
     // Past each corner, inside the frame: a page's side stops there.
     const reach = Math.max(5, Math.min(25, full * 0.15));
     let carriedOn = 0;
@@ -399,25 +401,27 @@ function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: L
       score -= past.covered * 1.5;
     }
     // Carrying on past both corners: a line of a pattern, not a page's side.
-    if (bothEnds) { if (process.env.PFDEBUG) debugReason = 'both ends'; return undefined; }
+    if (bothEnds) return undefined;
     score += covered - 0.5 * (length - covered);
-    if (process.env.PFDEBUG) debugReason += ` s${k}:${share.toFixed(2)}/${carriedOn.toFixed(2)}`;
     confidence = Math.min(confidence, share * (1 - Math.max(0, carriedOn - 0.3)));
   }
-  const centre = { x: (corners[0]!.x + corners[1]!.x + corners[2]!.x + corners[3]!.x) / 4, y: (corners[0]!.y + corners[1]!.y + corners[2]!.y + corners[3]!.y) / 4 };
+  const centre = {
+    x: (corners[0]!.x + corners[1]!.x + corners[2]!.x + corners[3]!.x) / 4,
+    y: (corners[0]!.y + corners[1]!.y + corners[2]!.y + corners[3]!.y) / 4,
+  };
   for (let k = 0; k < 4; k++) {
     if (sides[k]!.border) continue;
     const contrast = sideContrast(work, corners[(k + 3) % 4]!, corners[k]!, centre);
-    if (contrast < 0.6) { if (process.env.PFDEBUG) debugReason = 'r9'; return undefined; }
+    if (contrast < 0.6) return undefined;
     confidence = Math.min(confidence, contrast);
   }
-  if (crossedThrough(corners, sign, sides, others)) { if (process.env.PFDEBUG) debugReason = 'crossed'; return undefined; }
+  if (crossedThrough(corners, sign, sides, others)) return undefined;
   // A side too long beside its neighbour: a strip, not a document (a receipt is at most about 1 : 5).
   const sideLength = (k: number) => Math.hypot(corners[k]!.x - corners[(k + 1) % 4]!.x, corners[k]!.y - corners[(k + 1) % 4]!.y);
   const ab = (sideLength(0) + sideLength(2)) / 2;
   const bc = (sideLength(1) + sideLength(3)) / 2;
-  if (Math.max(ab, bc) > 6 * Math.min(ab, bc)) { if (process.env.PFDEBUG) debugReason = 'r10'; return undefined; }
-  if (lengths === 0) { if (process.env.PFDEBUG) debugReason = 'r11'; return undefined; }
+  if (Math.max(ab, bc) > 6 * Math.min(ab, bc)) return undefined;
+  if (lengths === 0) return undefined;
   return { lines: [a1, b1, a2, b2], corners, score, confidence };
 }
 
@@ -534,17 +538,19 @@ function bestQuad(lines: Line[], work: Work): Candidate | undefined {
       // At most one side of the page may be the frame's edge.
       if (borders > 1) continue;
       // The two pairs must cross at a fair angle.
-      const da = { x: a1.cos + Math.sign(a1.cos * a2.cos + a1.sin * a2.sin) * a2.cos, y: a1.sin + Math.sign(a1.cos * a2.cos + a1.sin * a2.sin) * a2.sin };
-      const db = { x: b1.cos + Math.sign(b1.cos * b2.cos + b1.sin * b2.sin) * b2.cos, y: b1.sin + Math.sign(b1.cos * b2.cos + b1.sin * b2.sin) * b2.sin };
+      const da = {
+        x: a1.cos + Math.sign(a1.cos * a2.cos + a1.sin * a2.sin) * a2.cos,
+        y: a1.sin + Math.sign(a1.cos * a2.cos + a1.sin * a2.sin) * a2.sin,
+      };
+      const db = {
+        x: b1.cos + Math.sign(b1.cos * b2.cos + b1.sin * b2.sin) * b2.cos,
+        y: b1.sin + Math.sign(b1.cos * b2.cos + b1.sin * b2.sin) * b2.sin,
+      };
       const cross = Math.abs(da.x * db.y - da.y * db.x) / (Math.hypot(da.x, da.y) * Math.hypot(db.x, db.y));
       if (cross < Math.sin((35 * Math.PI) / 180)) continue;
       const candidate = scoreQuad(a1, b1, a2, b2, work, lines);
-      if (process.env.PFTRUE) {
-        const truth = process.env.PFTRUE.split(' ').map((t) => t.split('/').map(Number));
-        const match = (l: Line) => truth.some(([ph, rh]) => { const a = (Math.atan2(l.sin, l.cos) * 180) / Math.PI; const d = Math.abs(((a - ph! + 540) % 180) - 0); return (Math.min(d, 180 - d) < 3 && Math.abs(Math.abs(l.rho) - Math.abs(rh!)) < 4); });
-        if ([a1, b1, a2, b2].every(match)) console.log('TRUE quad', candidate ? `score ${candidate.score} conf ${candidate.confidence}` : '', debugReason, best?.score);
-      }
-      if (candidate !== undefined && (best === undefined || candidate.score > best.score)) best = candidate;
+      if (candidate !== undefined && candidate.confidence >= MIN_CONFIDENCE && (best === undefined || candidate.score > best.score))
+        best = candidate;
     }
   }
   return best;
@@ -633,11 +639,9 @@ export function orderCorners(points: readonly Point[]): Corners {
 export function findPage(image: RgbaImage): FoundPage | undefined {
   const work = workingCopy(image);
   const edges = findEdges(work);
-  if (process.env.PFDEBUG) (globalThis as Record<string, unknown>).pfEdges = edges;
   const { width, height, factor } = work;
   const lines: Line[] = [];
   const found = houghLines(edges);
-  if (process.env.PFDEBUG) console.log('lines', found.map((l) => `${((l.phi * 180) / Math.PI).toFixed(0)}/${l.rho}/${l.votes}`).join(' '));
   for (const { phi, rho } of found) {
     // The line as voted for is only as straight as the votes' bins: fitted to its edge points first.
     const rough = { cos: Math.cos(phi), sin: Math.sin(phi), rho };
@@ -648,11 +652,6 @@ export function findPage(image: RgbaImage): FoundPage | undefined {
     if (line !== undefined) lines.push(line);
   }
   const best = bestQuad(lines, work);
-  if (process.env.PFDEBUG && best) {
-    const c = best.corners;
-    const centre = { x: (c[0]!.x + c[1]!.x + c[2]!.x + c[3]!.x) / 4, y: (c[0]!.y + c[1]!.y + c[2]!.y + c[3]!.y) / 4 };
-    console.log(best.lines.map((l, k) => (l.border ? 'border' : sideContrast(work, c[(k + 3) % 4]!, c[k]!, centre).toFixed(2))), best.score, c);
-  }
   if (best === undefined || best.confidence < MIN_CONFIDENCE) return undefined;
   if (best.score < Math.min(width, height) * 0.6) return undefined;
   // Each real side fitted anew between its corners.

@@ -50,7 +50,11 @@ export function pageAspect(corners: Corners, frame: { width: number; height: num
   const m2 = m(tr);
   const m3 = m(bl);
   const m4 = m(br);
-  const cross = (a: readonly number[], b: readonly number[]) => [a[1]! * b[2]! - a[2]! * b[1]!, a[2]! * b[0]! - a[0]! * b[2]!, a[0]! * b[1]! - a[1]! * b[0]!];
+  const cross = (a: readonly number[], b: readonly number[]) => [
+    a[1]! * b[2]! - a[2]! * b[1]!,
+    a[2]! * b[0]! - a[0]! * b[2]!,
+    a[0]! * b[1]! - a[1]! * b[0]!,
+  ];
   const dot = (a: readonly number[], b: readonly number[]) => a[0]! * b[0]! + a[1]! * b[1]! + a[2]! * b[2]!;
   const k2 = dot(cross(m1, m4), m3) / dot(cross(m2, m4), m3);
   const k3 = dot(cross(m1, m4), m2) / dot(cross(m3, m4), m2);
@@ -71,7 +75,11 @@ export function pageAspect(corners: Corners, frame: { width: number; height: num
  * The straightened page's size: its proportions from `pageAspect`, as many pixels across as the page has
  * where it is largest in the photo, and at most `maxWidth`.
  */
-export function straightenedSize(corners: Corners, frame: { width: number; height: number }, maxWidth = MAX_PAGE_WIDTH): { width: number; height: number } {
+export function straightenedSize(
+  corners: Corners,
+  frame: { width: number; height: number },
+  maxWidth = MAX_PAGE_WIDTH,
+): { width: number; height: number } {
   const aspect = pageAspect(corners, frame);
   const [tl, tr, br, bl] = corners;
   const across = Math.max(distance(tl, tr), distance(bl, br));
@@ -99,7 +107,12 @@ export function pageCrop(
   const size = straightenedSize(corners, frame, maxWidth);
   const [tl, tr, br, bl] = corners;
   // The far side is where the photo has the fewest pixels for the page's: that one decides.
-  const least = Math.min(distance(tl, tr) / size.width, distance(bl, br) / size.width, distance(tl, bl) / size.height, distance(tr, br) / size.height);
+  const least = Math.min(
+    distance(tl, tr) / size.width,
+    distance(bl, br) / size.width,
+    distance(tl, bl) / size.height,
+    distance(tr, br) / size.height,
+  );
   const scale = Math.min(1, 1.5 / Math.max(least, 1e-6));
   return { x: x0, y: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0), scale };
 }
@@ -144,7 +157,12 @@ function shrinkRgba(image: RgbaImage, factor: number): RgbaImage {
  */
 export function straightenPage(picture: RgbaImage, corners: Corners, size = straightenedSize(corners, picture)): RgbaImage {
   const [tl, tr, br, bl] = corners;
-  const least = Math.min(distance(tl, tr) / size.width, distance(bl, br) / size.width, distance(tl, bl) / size.height, distance(tr, br) / size.height);
+  const least = Math.min(
+    distance(tl, tr) / size.width,
+    distance(bl, br) / size.width,
+    distance(tl, bl) / size.height,
+    distance(tr, br) / size.height,
+  );
   const factor = Math.max(1, Math.floor(least / 1.5));
   let source = picture;
   let quad = corners;

@@ -48,7 +48,10 @@ function documentLook(document: Document, random: () => number): { w: number; h:
       return { w: 0.0856, h: 0.054, paper: random() < 0.5 ? [176, 204, 232] : [190, 226, 196], ink: [40, 50, 90] };
     case 'receipt':
       return { w: 0.08, h: 0.18 + random() * 0.1, paper: [246, 245, 240], ink: [70, 70, 80] };
-    default:
+    case 'letter':
+    case 'table':
+    case 'certificate':
+    case 'form':
       return { w: 0.21, h: 0.297, paper: [244 - random() * 10, 242 - random() * 10, 236 - random() * 12], ink: [25, 30, 60] };
   }
 }
@@ -74,7 +77,17 @@ function inverse(m: number[]): number[] {
   const B = f * g - d * i;
   const C = d * h - e * g;
   const det = a * A + b * B + c * C;
-  return [A / det, (c * h - b * i) / det, (b * f - c * e) / det, B / det, (a * i - c * g) / det, (c * d - a * f) / det, C / det, (b * g - a * h) / det, (a * e - b * d) / det];
+  return [
+    A / det,
+    (c * h - b * i) / det,
+    (b * f - c * e) / det,
+    B / det,
+    (a * i - c * g) / det,
+    (c * d - a * f) / det,
+    C / det,
+    (b * g - a * h) / det,
+    (a * e - b * d) / det,
+  ];
 }
 
 /** The background's colour at a point, before light. */
@@ -194,7 +207,9 @@ export function makeScene(spec: SceneSpec): LabelledScene {
     const short = Math.min(width, height);
     for (let attempt = 0; attempt < 200; attempt++) {
       const fill = spec.cutOff ? 0.75 + random() * 0.35 : spec.document === 'card' ? 0.35 + random() * 0.3 : 0.5 + random() * 0.4;
-      const offset: [number, number] = spec.cutOff ? [(random() - 0.5) * 0.6, (random() - 0.5) * 0.6] : [(random() - 0.5) * 0.2, (random() - 0.5) * 0.2];
+      const offset: [number, number] = spec.cutOff
+        ? [(random() - 0.5) * 0.6, (random() - 0.5) * 0.6]
+        : [(random() - 0.5) * 0.2, (random() - 0.5) * 0.2];
       const tried = pose(look.w, look.h, width, height, focal, random, spec.tilt, fill, offset);
       const whole = tried.every((p) => inside(p, width, height, short * 0.03));
       // A cut-off page keeps most of itself in the frame, with a corner well outside.
@@ -213,7 +228,8 @@ export function makeScene(spec: SceneSpec): LabelledScene {
   }
   // Light: a level, a slope across the frame, and sometimes a soft shadow.
   const slope = [(random() - 0.5) * 0.5, (random() - 0.5) * 0.5];
-  const shadow = random() < 0.4 ? { x: random() * width, y: random() * height, r: Math.min(width, height) * (0.2 + random() * 0.3) } : undefined;
+  const shadow =
+    random() < 0.4 ? { x: random() * width, y: random() * height, r: Math.min(width, height) * (0.2 + random() * 0.3) } : undefined;
   const toPage = corners === undefined ? undefined : inverse(squareTo(corners));
   // Each side of the page as a line a·x + b·y + c = 0, positive inside, |(a, b)| = 1: for its soft edge.
   const edges =
@@ -300,7 +316,16 @@ export function sceneSpecs(): SceneSpec[] {
       for (let r = 0; r < rounds; r++) {
         const k = next();
         const [width, height] = SIZES[k % 2]!;
-        specs.push({ width, height, background, light, document: DOCUMENTS[k % DOCUMENTS.length], tilt: [0, 15, 30, 45][k % 4]!, cutOff: false, seed: 1000 + k });
+        specs.push({
+          width,
+          height,
+          background,
+          light,
+          document: DOCUMENTS[k % DOCUMENTS.length],
+          tilt: [0, 15, 30, 45][k % 4]!,
+          cutOff: false,
+          seed: 1000 + k,
+        });
       }
     }
   }
@@ -308,7 +333,16 @@ export function sceneSpecs(): SceneSpec[] {
     for (let r = 0; r < 2; r++) {
       const k = next();
       const [width, height] = SIZES[k % 2]!;
-      specs.push({ width, height, background, light: LIGHTS[k % 2]!, document: DOCUMENTS[k % 4], tilt: [10, 30][r]!, cutOff: true, seed: 1000 + k });
+      specs.push({
+        width,
+        height,
+        background,
+        light: LIGHTS[k % 2]!,
+        document: DOCUMENTS[k % 4],
+        tilt: [10, 30][r]!,
+        cutOff: true,
+        seed: 1000 + k,
+      });
     }
   }
   for (const background of BACKGROUNDS) {
@@ -336,4 +370,5 @@ export function cornerError(found: readonly Point[], truth: readonly Point[]): n
   return best;
 }
 
-export const diagonal = (c: readonly Point[]) => (Math.hypot(c[0]!.x - c[2]!.x, c[0]!.y - c[2]!.y) + Math.hypot(c[1]!.x - c[3]!.x, c[1]!.y - c[3]!.y)) / 2;
+export const diagonal = (c: readonly Point[]) =>
+  (Math.hypot(c[0]!.x - c[2]!.x, c[0]!.y - c[2]!.y) + Math.hypot(c[1]!.x - c[3]!.x, c[1]!.y - c[3]!.y)) / 2;
