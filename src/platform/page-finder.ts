@@ -41,11 +41,37 @@ export const MIN_CONFIDENCE = 0.45;
 export const CUT_OFF_MARGIN = 0.01;
 
 const PHI_BINS = 180;
+/** Weak edges: this share of the threshold for those that vote for lines. */
+const WEAK_EDGE = 0.5;
+/** The most lines that may be a page's sides, and of them the most within 3° of each other. */
 const MAX_LINES = 30;
-const MAX_PARALLEL = 6;
+const MAX_PARALLEL = 8;
+/** The most lines voted for that are looked at, and the most lines of a pattern kept to see whether they run through a page. */
+const MAX_PEAKS = 90;
+const MAX_PATTERN = 40;
+/** Below this a line is taken for a pattern's, not for a page's side (see oneSided). */
+const ONE_SIDED = 0.35;
 /** A side counts as covered where an edge pixel lies within this distance of it, turned alike. */
 const SUPPORT_BAND = 1.5;
 const SUPPORT_COS = Math.cos((14 * Math.PI) / 180);
+/**
+ * A side covered by edges on less than half its length, but at least WEAK_SHARE of it, may count when
+ * the rest of it cannot be seen (no colour step across it of UNSEEN_STEP); a side covered (or so
+ * counted) on less than STRONG_SHARE must have the same colour step across it all along.
+ */
+const WEAK_SHARE = 0.3;
+const STRONG_SHARE = 0.7;
+const UNSEEN_STEP = 10;
+/** A side covered right on its line on more than this share of the way past a corner goes on there. */
+const CARRIED_ON = 0.8;
+/** Both of a side's neighbours carrying on past its corners on this share of the way: no side. */
+const BEYOND = 0.4;
+/** What each pixel of a side carrying on past a corner costs its quadrilateral's score. */
+const CARRY_COST = 3;
+/** The least share of the frame's edge, taken as a side, along which the page must be seen (see borderOnPage). */
+const BORDER_ON_PAGE = 0.6;
+/** How far inside a quadrilateral's sides a line must run to count as running through it. */
+const INSET = 4;
 const EXACT_COS = Math.cos((5 * Math.PI) / 180);
 
 type Work = { width: number; height: number; factor: number; planes: [Float32Array, Float32Array, Float32Array] };
@@ -132,25 +158,29 @@ function findEdges(work: Work): Edges {
   const magnitude = new Float32Array(n);
   const nx = new Float32Array(n);
   const ny = new Float32Array(n);
+  // The tensor's 2θ direction, turned into θ only where an edge may be.
+  const c2 = new Float32Array(n);
+  const s2 = new Float32Array(n);
+  const [r, g, b] = planes;
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
-      let gxx = 0;
-      let gyy = 0;
-      let gxy = 0;
-      for (const p of planes) {
-        const gx = p[i - width + 1]! + 2 * p[i + 1]! + p[i + width + 1]! - p[i - width - 1]! - 2 * p[i - 1]! - p[i + width - 1]!;
-        const gy = p[i + width - 1]! + 2 * p[i + width]! + p[i + width + 1]! - p[i - width - 1]! - 2 * p[i - width]! - p[i - width + 1]!;
-        gxx += gx * gx;
-        gyy += gy * gy;
-        gxy += gx * gy;
-      }
+      const a = i - width;
+      const z = i + width;
+      const rx = r[a + 1]! + 2 * r[i + 1]! + r[z + 1]! - r[a - 1]! - 2 * r[i - 1]! - r[z - 1]!;
+      const ry = r[z - 1]! + 2 * r[z]! + r[z + 1]! - r[a - 1]! - 2 * r[a]! - r[a + 1]!;
+      const gx = g[a + 1]! + 2 * g[i + 1]! + g[z + 1]! - g[a - 1]! - 2 * g[i - 1]! - g[z - 1]!;
+      const gy = g[z - 1]! + 2 * g[z]! + g[z + 1]! - g[a - 1]! - 2 * g[a]! - g[a + 1]!;
+      const bx = b[a + 1]! + 2 * b[i + 1]! + b[z + 1]! - b[a - 1]! - 2 * b[i - 1]! - b[z - 1]!;
+      const by = b[z - 1]! + 2 * b[z]! + b[z + 1]! - b[a - 1]! - 2 * b[a]! - b[a + 1]!;
+      const gxx = rx * rx + gx * gx + bx * bx;
+      const gyy = ry * ry + gy * gy + by * by;
+      const gxy = rx * ry + gx * gy + bx * by;
       const d = gxx - gyy;
       const root = Math.sqrt(d * d + 4 * gxy * gxy);
       magnitude[i] = Math.sqrt((gxx + gyy + root) / 2) / 4;
-      const angle = 0.5 * Math.atan2(2 * gxy, d);
-      nx[i] = Math.cos(angle);
-      ny[i] = Math.sin(angle);
+      c2[i] = root === 0 ? 1 : d / root;
+      s2[i] = root === 0 ? 0 : (2 * gxy) / root;
     }
   }
   // The threshold: a share of the strong edges' steepness (the 98th percentile), never below grain.
@@ -159,16 +189,22 @@ function findEdges(work: Work): Edges {
   sample.sort((a, b) => a - b);
   const strong = sample[Math.floor(sample.length * 0.98)] ?? 0;
   const threshold = Math.max(6, strong * 0.18);
+  // Weaker edges (2) do not vote for lines, but show where a side found by its stronger parts goes on:
+  // a page's side in a bright corner of the photo, against a table nearly as light as the paper.
+  const weak = Math.max(6, threshold * WEAK_EDGE);
   const edge = new Uint8Array(n);
   for (let y = 2; y < height - 2; y++) {
     for (let x = 2; x < width - 2; x++) {
       const i = y * width + x;
       const m = magnitude[i]!;
-      if (m < threshold) continue;
+      if (m < weak) continue;
+      // θ from 2θ: cos θ ≥ 0, sin θ of the sign of sin 2θ.
+      nx[i] = Math.sqrt(Math.max(0, (1 + c2[i]!) / 2));
+      ny[i] = (s2[i]! < 0 ? -1 : 1) * Math.sqrt(Math.max(0, (1 - c2[i]!) / 2));
       const dx = Math.round(nx[i]!);
       const dy = Math.round(ny[i]!);
       const step = dy * width + dx;
-      if (m >= magnitude[i + step]! && m > magnitude[i - step]!) edge[i] = 1;
+      if (m >= magnitude[i + step]! && m > magnitude[i - step]!) edge[i] = m >= threshold ? 1 : 2;
     }
   }
   return { width, height, magnitude, nx, ny, edge };
@@ -184,11 +220,11 @@ function houghLines(edges: Edges): { phi: number; rho: number; votes: number }[]
   const cy = height / 2;
   const reach = Math.ceil(Math.hypot(width, height) / 2) + 2;
   const rows = 2 * reach + 1;
-  const votes = new Int32Array(PHI_BINS * rows);
+  const raw = new Int32Array(PHI_BINS * rows);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      if (edge[i] === 0) continue;
+      if (edge[i] !== 1) continue;
       let angle = Math.atan2(ny[i]!, nx[i]!);
       if (angle < 0) angle += Math.PI;
       const centre = Math.round((angle / Math.PI) * PHI_BINS);
@@ -197,8 +233,18 @@ function houghLines(edges: Edges): { phi: number; rho: number; votes: number }[]
       for (let k = -2; k <= 2; k++) {
         const p = (((centre + k) % PHI_BINS) + PHI_BINS) % PHI_BINS;
         const rho = Math.round(px * PHI_COS[p]! + py * PHI_SIN[p]!);
-        votes[p * rows + rho + reach]! += 1;
+        raw[p * rows + rho + reach]! += 1;
       }
+    }
+  }
+  // Each line's votes are those of the edge pixels within a pixel and a half of it: a side's pixels
+  // scatter over neighbouring bins (a slanting side's steps, sensor grain), which would leave a short
+  // side too few votes in any one.
+  const votes = new Int32Array(PHI_BINS * rows);
+  for (let p = 0; p < PHI_BINS; p++) {
+    for (let r = 1; r < rows - 1; r++) {
+      const at = p * rows + r;
+      votes[at] = raw[at - 1]! + raw[at]! + raw[at + 1]!;
     }
   }
   const minVotes = Math.max(10, Math.min(width, height) * 0.06);
@@ -230,22 +276,57 @@ function houghLines(edges: Edges): { phi: number; rho: number; votes: number }[]
   }
   peaks.sort((a, b) => b.votes - a.votes);
   const kept: typeof peaks = [];
-  const turn = (a: number, b: number) => {
-    const d = Math.abs(a - b);
-    return d > Math.PI / 2 ? Math.PI - d : d;
-  };
   for (const line of peaks) {
-    if (kept.length >= MAX_LINES) break;
+    if (kept.length >= MAX_PEAKS) break;
     const near = kept.some((other) => {
       const drho = Math.abs(other.phi - line.phi) > Math.PI / 2 ? Math.abs(other.rho + line.rho) : Math.abs(other.rho - line.rho);
-      return turn(other.phi, line.phi) <= (4 * Math.PI) / 180 && drho <= 5;
+      return turn(other.phi, line.phi) <= (2 * Math.PI) / 180 && drho <= 4;
     });
-    // A pattern (checks, tiles, planks) makes many parallel lines: only the strongest few of them are
-    // kept, so that they leave room for the page's sides.
-    const parallel = kept.filter((other) => turn(other.phi, line.phi) <= (3 * Math.PI) / 180).length;
-    if (!near && parallel < MAX_PARALLEL) kept.push(line);
+    if (!near) kept.push(line);
   }
   return kept;
+}
+
+/** The angle between two line directions φ (modulo 180°). */
+function turn(a: number, b: number): number {
+  const d = Math.abs(a - b) % Math.PI;
+  return d > Math.PI / 2 ? Math.PI - d : d;
+}
+
+/**
+ * How one-sided a line is where edges cover it: 1 when, a few pixels either side, one side is everywhere
+ * lighter (or darker, or of another colour) than the other, as along a page's side; near 0 when that
+ * flips from place to place (a line between checks, grain) or when both sides are alike (a joint between
+ * tiles, a plank's seam, a printed rule).
+ */
+function oneSided(line: Line, work: Work): number {
+  const { width, height, planes } = work;
+  const cx = width / 2;
+  const cy = height / 2;
+  const sum = [0, 0, 0];
+  let absolute = 0;
+  const samples = line.covered.length - 1;
+  for (let k = 0; k < samples; k++) {
+    if (line.onLine[k + 1] === line.onLine[k]) continue;
+    const t = line.t0 + k + 0.5;
+    const bx = cx + line.rho * line.cos - t * line.sin;
+    const by = cy + line.rho * line.sin + t * line.cos;
+    for (const offset of [3.5, 5]) {
+      const ix = Math.floor(bx + line.cos * offset);
+      const iy = Math.floor(by + line.sin * offset);
+      const ox = Math.floor(bx - line.cos * offset);
+      const oy = Math.floor(by - line.sin * offset);
+      if (ix < 0 || iy < 0 || ox < 0 || oy < 0 || ix >= width || ox >= width || iy >= height || oy >= height) continue;
+      let size = 0;
+      for (let c = 0; c < 3; c++) {
+        const d = planes[c]![iy * width + ix]! - planes[c]![oy * width + ox]!;
+        sum[c]! += d;
+        size += d * d;
+      }
+      absolute += Math.sqrt(size);
+    }
+  }
+  return absolute === 0 ? 0 : Math.hypot(sum[0]!, sum[1]!, sum[2]!) / absolute;
 }
 
 /** Where the line runs inside the frame, as a span of t along it; undefined when it misses the frame. */
@@ -292,7 +373,7 @@ function coverLine(cos: number, sin: number, rho: number, edges: Edges): Line | 
       const y = Math.floor(by + off * sin);
       if (x < 0 || y < 0 || x >= width || y >= height) continue;
       const i = y * width + x;
-      if (edge[i] !== 1) continue;
+      if (edge[i] === 0) continue;
       const alike = Math.abs(nx[i]! * cos + ny[i]! * sin);
       if (alike >= SUPPORT_COS) hit = 1;
       if (Math.abs(off) < 0.8 && alike >= EXACT_COS) exact = 1;
@@ -301,6 +382,35 @@ function coverLine(cos: number, sin: number, rho: number, edges: Edges): Line | 
     onLine[k + 1] = onLine[k]! + exact;
   }
   return { cos, sin, rho, border: false, t0, covered, onLine };
+}
+
+/**
+ * How many samples of the line between t = a and t = b that no edge covers have the same colour just
+ * either side of it: places where a side, if it runs there, cannot be seen.
+ */
+function unseen(line: Line, a: number, b: number, work: Work): number {
+  const { width, height, planes } = work;
+  const cx = width / 2;
+  const cy = height / 2;
+  const samples = line.covered.length - 1;
+  const from = Math.max(0, Math.min(samples, Math.round(a - line.t0)));
+  const to = Math.max(0, Math.min(samples, Math.round(b - line.t0)));
+  let count = 0;
+  for (let k = from; k < to; k++) {
+    if (line.covered[k + 1] !== line.covered[k]) continue;
+    const t = line.t0 + k + 0.5;
+    const bx = cx + line.rho * line.cos - t * line.sin;
+    const by = cy + line.rho * line.sin + t * line.cos;
+    const ix = Math.floor(bx + line.cos * 4);
+    const iy = Math.floor(by + line.sin * 4);
+    const ox = Math.floor(bx - line.cos * 4);
+    const oy = Math.floor(by - line.sin * 4);
+    if (ix < 0 || iy < 0 || ox < 0 || oy < 0 || ix >= width || ox >= width || iy >= height || oy >= height) continue;
+    let size = 0;
+    for (let c = 0; c < 3; c++) size += (planes[c]![iy * width + ix]! - planes[c]![oy * width + ox]!) ** 2;
+    if (size < UNSEEN_STEP * UNSEEN_STEP) count += 1;
+  }
+  return count;
 }
 
 /** How many samples of the line between t = a and t = b are covered, and how many there are inside the frame. */
@@ -367,6 +477,10 @@ function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: L
   let score = 0;
   let confidence = 1;
   let lengths = 0;
+  let weak = 0;
+  const shares = [1, 1, 1, 1];
+  /** Per side, how far it carries on past its first corner and past its second. */
+  const carriedPast = [0, 0, 0, 0].map(() => [0, 0]);
   for (let k = 0; k < 4; k++) {
     const line = sides[k]!;
     const p = corners[(k + 3) % 4]!;
@@ -379,32 +493,68 @@ function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: L
       score -= full * 0.25;
       continue;
     }
-    let ta = along(line, p);
-    let tb = along(line, q);
-    if (ta > tb) [ta, tb] = [tb, ta];
+    const tp = along(line, p);
+    const tq = along(line, q);
+    const ta = Math.min(tp, tq);
+    const tb = Math.max(tp, tq);
     const { covered, length } = coverage(line, ta, tb);
     if (length < Math.max(6, full * 0.25)) return undefined;
-    const share = covered / length;
-    if (share < 0.5) return undefined;
+    let share = covered / length;
+    let hidden = 0;
+    if (share < WEAK_SHARE) return undefined;
+    if (share < 0.5) {
+      // A weak side: counted where it is seen and where nothing is seen across it either (paper on a
+      // cloth or table about as light as the paper: no edge, and no other colour on either side).
+      weak += 1;
+      hidden = unseen(line, ta, tb, work);
+      share = (covered + hidden) / length;
+      if (share < 0.5) return undefined;
+    }
+    // Beside the frame's edge a side runs right up to it: what is cut off is the page's own.
+    for (const [end, other, onBorder] of [
+      [tq, tp, sides[(k + 1) % 4]!.border],
+      [tp, tq, sides[(k + 3) % 4]!.border],
+    ] as const) {
+      if (!onBorder) continue;
+      // Measured on the part inside the frame: the corner on the frame's edge may lie beyond another.
+      const first = line.t0;
+      const final = line.t0 + line.covered.length - 1;
+      const near = Math.max(first, Math.min(final, end));
+      const far = Math.max(first, Math.min(final, other));
+      const last = coverage(line, near, near + (far - near) * 0.25);
+      if (last.length < 6 || last.covered < last.length * 0.6) return undefined;
+    }
     // Past each corner, inside the frame: a page's side stops there.
     const reach = Math.max(5, Math.min(25, full * 0.15));
     let carriedOn = 0;
     let bothEnds = true;
-    for (const [from, to] of [
-      [ta - reach, ta - 1],
-      [tb + 1, tb + reach],
+    for (const [from, to, corner] of [
+      [ta - reach, ta - 1, tp < tq ? 0 : 1],
+      [tb + 1, tb + reach, tp < tq ? 1 : 0],
     ] as const) {
       const past = coverage(line, from, to, true);
       const pastShare = past.length >= 6 ? past.covered / past.length : 0;
       carriedOn = Math.max(carriedOn, pastShare);
+      carriedPast[k]![corner] = pastShare;
       if (pastShare <= 0.6) bothEnds = false;
-      score -= past.covered * 1.5;
+      score -= past.covered * CARRY_COST;
     }
-    // Carrying on past both corners: a line of a pattern, not a page's side.
+    // Carrying on past both corners: a line of a pattern, not a page's side; carrying on right along
+    // the line past one: the page's side goes on, and that is no corner.
     if (bothEnds) return undefined;
-    score += covered - 0.5 * (length - covered);
+    if (carriedOn > CARRIED_ON) return undefined;
+    // What cannot be seen (see unseen) speaks neither for the side nor against it.
+    score += covered - 0.5 * (length - covered - hidden);
+    shares[k] = share;
     confidence = Math.min(confidence, share * (1 - Math.max(0, carriedOn - 0.3)));
   }
+  // Both sides beside a side carrying on past its corners: the page goes on beyond it, and it is a
+  // line of the page's print (the edge of a block of text), not its edge.
+  for (let k = 0; k < 4; k++) {
+    if (carriedPast[(k + 3) % 4]![1]! > BEYOND && carriedPast[(k + 1) % 4]![0]! > BEYOND) return undefined;
+  }
+  // Weak sides count only beside two, at least, that are seen well.
+  if (weak > 2) return undefined;
   const centre = {
     x: (corners[0]!.x + corners[1]!.x + corners[2]!.x + corners[3]!.x) / 4,
     y: (corners[0]!.y + corners[1]!.y + corners[2]!.y + corners[3]!.y) / 4,
@@ -412,10 +562,11 @@ function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: L
   for (let k = 0; k < 4; k++) {
     if (sides[k]!.border) continue;
     const contrast = sideContrast(work, corners[(k + 3) % 4]!, corners[k]!, centre);
-    if (contrast < 0.6) return undefined;
+    if (contrast < (shares[k]! < STRONG_SHARE ? 0.8 : 0.6)) return undefined;
     confidence = Math.min(confidence, contrast);
   }
-  if (crossedThrough(corners, sign, sides, others)) return undefined;
+  if (sides.some((side) => side.border) && !borderOnPage(work, corners, sides, centre)) return undefined;
+  if (crossedThrough(corners, sign, sides, others, work)) return undefined;
   // A side too long beside its neighbour: a strip, not a document (a receipt is at most about 1 : 5).
   const sideLength = (k: number) => Math.hypot(corners[k]!.x - corners[(k + 1) % 4]!.x, corners[k]!.y - corners[(k + 1) % 4]!.y);
   const ab = (sideLength(0) + sideLength(2)) / 2;
@@ -426,41 +577,98 @@ function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: L
 }
 
 /**
+ * The mean colour a few pixels either side of the line between t = a and t = b, inside the frame; added
+ * to `sum`'s samples when given (its fourth number counts them).
+ */
+function besides(line: Line, a: number, b: number, work: Work, sum = [0, 0, 0, 0]): number[] {
+  const { width, height, planes } = work;
+  const cx = width / 2;
+  const cy = height / 2;
+  const samples = line.covered.length - 1;
+  const from = Math.max(0, Math.min(samples, Math.round(Math.min(a, b) - line.t0)));
+  const to = Math.max(0, Math.min(samples, Math.round(Math.max(a, b) - line.t0)));
+  const total = [sum[0]! * sum[3]!, sum[1]! * sum[3]!, sum[2]! * sum[3]!];
+  let count = sum[3]!;
+  for (let k = from; k < to; k++) {
+    const t = line.t0 + k + 0.5;
+    const bx = cx + line.rho * line.cos - t * line.sin;
+    const by = cy + line.rho * line.sin + t * line.cos;
+    for (const offset of [-4, 4]) {
+      const x = Math.floor(bx + line.cos * offset);
+      const y = Math.floor(by + line.sin * offset);
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      for (let c = 0; c < 3; c++) total[c]! += planes[c]![y * width + x]!;
+      count += 1;
+    }
+  }
+  return count === 0 ? [0, 0, 0, 0] : [total[0]! / count, total[1]! / count, total[2]! / count, count];
+}
+
+/** The span of t along the line that lies at least `inset` inside every side of the quadrilateral. */
+function inside(line: Line, corners: Point[], sign: number, inset: number): [number, number] {
+  const bx = line.rho * line.cos;
+  const by = line.rho * line.sin;
+  const dx = -line.sin;
+  const dy = line.cos;
+  let lo = -Infinity;
+  let hi = Infinity;
+  for (let k = 0; k < 4; k++) {
+    const p = corners[k]!;
+    const q = corners[(k + 1) % 4]!;
+    // sign · cross(q − p, b + t·d − p) ≥ inset · |q − p|, linear in t.
+    const c0 = sign * ((q.x - p.x) * (by - p.y) - (q.y - p.y) * (bx - p.x)) - inset * Math.hypot(q.x - p.x, q.y - p.y);
+    const c1 = sign * ((q.x - p.x) * dy - (q.y - p.y) * dx);
+    if (Math.abs(c1) < 1e-9) {
+      if (c0 < 0) return [Infinity, -Infinity];
+      continue;
+    }
+    if (c1 > 0) lo = Math.max(lo, -c0 / c1);
+    else hi = Math.min(hi, -c0 / c1);
+  }
+  return [lo, hi];
+}
+
+/**
  * Whether another line runs right across the quadrilateral, covered by edges both inside it and outside:
  * a pattern (checks, tiles, planks) that carries on through it. A page lies on the background and hides
  * it; the lines of its own print stop at its edges.
  */
-function crossedThrough(corners: Point[], sign: number, sides: Line[], others: Line[]): boolean {
+function crossedThrough(corners: Point[], sign: number, sides: Line[], others: Line[], work: Work): boolean {
   for (const line of others) {
     if (sides.includes(line)) continue;
-    const bx = line.rho * line.cos;
-    const by = line.rho * line.sin;
-    const dx = -line.sin;
-    const dy = line.cos;
-    // The span of t inside every side's half-plane.
-    let lo = -Infinity;
-    let hi = Infinity;
-    for (let k = 0; k < 4; k++) {
-      const p = corners[k]!;
-      const q = corners[(k + 1) % 4]!;
-      // sign · cross(q − p, b + t·d − p) ≥ 0, linear in t.
-      const c0 = sign * ((q.x - p.x) * (by - p.y) - (q.y - p.y) * (bx - p.x));
-      const c1 = sign * ((q.x - p.x) * dy - (q.y - p.y) * dx);
-      if (Math.abs(c1) < 1e-9) {
-        if (c0 < 0) lo = Infinity;
-        continue;
+    // Where the line is inside the quadrilateral, and where it is more than INSET inside every side,
+    // so that a line running along a side (grain beside the page's edge) is not taken for one running
+    // through.
+    const [lo0, hi0] = inside(line, corners, sign, 0);
+    const [lo, hi] = inside(line, corners, sign, INSET);
+    if (!(hi - lo > 12)) continue;
+    // Running on from outside into it, across one of its sides: a page hides what lies under it.
+    for (const [end, outer, way] of [
+      [lo, lo0, -1],
+      [hi, hi0, 1],
+    ] as const) {
+      const out = coverage(line, outer + way * 2, outer + way * 12);
+      const into = coverage(line, end, end - way * 10);
+      if (out.length >= 8 && into.length >= 8 && out.covered >= out.length * 0.8 && into.covered >= into.length * 0.8) {
+        return true;
       }
-      if (c1 > 0) lo = Math.max(lo, -c0 / c1);
-      else hi = Math.min(hi, -c0 / c1);
     }
     if (!(hi - lo > 20)) continue;
     const within = coverage(line, lo + 3, hi - 3);
     if (within.length < 15 || within.covered < within.length * 0.75) continue;
-    const before = coverage(line, -Infinity, lo - 3);
-    const after = coverage(line, hi + 3, Infinity);
-    const outside = before.covered + after.covered;
-    const outsideLength = before.length + after.length;
-    if (outsideLength >= 15 && outside >= outsideLength * 0.6) return true;
+    // Outside, on each end long enough to tell, right on the line: a pattern's lines are straight,
+    // grain that a printed rule happens to point along wavers off it.
+    const ends = [coverage(line, -Infinity, lo0 - 2, true), coverage(line, hi0 + 2, Infinity, true)].filter((end) => end.length >= 10);
+    if (ends.length === 0 || ends.some((end) => end.covered < end.length * 0.6)) continue;
+    // And with the same colours beside it inside as outside: a pattern goes on as it was; a page's
+    // printed rule that a seam of the table happens to line up with has paper beside it.
+    const inner = besides(line, lo, hi, work);
+    const outer = besides(line, -Infinity, lo0 - 2, work, besides(line, hi0 + 2, Infinity, work));
+    const size = (c: number[]) => Math.hypot(c[0]!, c[1]!, c[2]!);
+    const apart = Math.hypot(inner[0]! - outer[0]!, inner[1]! - outer[1]!, inner[2]! - outer[2]!);
+    if (apart < 0.15 * Math.max(size(inner), size(outer))) {
+      return true;
+    }
   }
   return false;
 }
@@ -511,7 +719,95 @@ function sideContrast(work: Work, p: Point, q: Point, centre: Point): number {
   return Math.hypot(sum[0]!, sum[1]!, sum[2]!) / absolute;
 }
 
-function bestQuad(lines: Line[], work: Work): Candidate | undefined {
+/**
+ * Whether the frame's edge, taken as a side, has the page along it: just inside the frame between the
+ * two corners on it, the colour must be nearer what lies just inside the neighbouring sides, where they
+ * come to the frame, than what lies just outside them, almost everywhere. A page cut off by the frame has
+ * its paper there; a quadrilateral closed by the frame round a part of the table has the table.
+ */
+function borderOnPage(work: Work, corners: Point[], sides: Line[], centre: Point): boolean {
+  const { width, height, planes } = work;
+  const at = (x: number, y: number): number[] | undefined => {
+    const ix = Math.floor(x);
+    const iy = Math.floor(y);
+    if (ix < 0 || iy < 0 || ix >= width || iy >= height) return undefined;
+    const i = iy * width + ix;
+    return [planes[0][i]!, planes[1][i]!, planes[2][i]!];
+  };
+  const apart = (a: number[], b: number[]) => Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!);
+  /** Just inside and just outside a real side, where it comes into the frame nearest the corner `end`. */
+  const besideEnd = (line: Line, end: Point): [number[], number[]] | undefined => {
+    const first = line.t0;
+    const final = line.t0 + line.covered.length - 1;
+    const tEnd = Math.max(first, Math.min(final, along(line, end)));
+    const way = tEnd - first < final - tEnd ? 1 : -1;
+    let nx = line.cos;
+    let ny = line.sin;
+    if (nx * centre.x + ny * centre.y < line.rho) {
+      nx = -nx;
+      ny = -ny;
+    }
+    const inner = [0, 0, 0];
+    const outer = [0, 0, 0];
+    let count = 0;
+    for (let d = 4; d <= 24; d += 4) {
+      const t = tEnd + way * d;
+      const x = line.rho * line.cos - t * line.sin + width / 2;
+      const y = line.rho * line.sin + t * line.cos + height / 2;
+      const a = at(x + nx * 4, y + ny * 4);
+      const b = at(x - nx * 4, y - ny * 4);
+      if (a === undefined || b === undefined) continue;
+      for (let c = 0; c < 3; c++) {
+        inner[c]! += a[c]!;
+        outer[c]! += b[c]!;
+      }
+      count += 1;
+    }
+    if (count === 0) return undefined;
+    return [inner.map((v) => v / count), outer.map((v) => v / count)];
+  };
+  for (let k = 0; k < 4; k++) {
+    if (!sides[k]!.border) continue;
+    const p = corners[(k + 3) % 4]!;
+    const q = corners[k]!;
+    const before = sides[(k + 3) % 4]!;
+    const after = sides[(k + 1) % 4]!;
+    // Beside the frame's corner (the neighbouring side is the frame's edge too) the other end decides alone.
+    const fromP = before.border ? undefined : besideEnd(before, p);
+    const fromQ = after.border ? undefined : besideEnd(after, q);
+    if (fromP === undefined && fromQ === undefined) return false;
+    const inward = { x: Math.sign(centre.x - (p.x + q.x) / 2), y: Math.sign(centre.y - (p.y + q.y) / 2) };
+    let near = 0;
+    let all = 0;
+    for (let s = 0.1; s <= 0.9; s += 0.025) {
+      const mix = (i: 0 | 1) =>
+        fromP === undefined ? fromQ![i] : fromQ === undefined ? fromP[i] : fromP[i].map((v, c) => v + (fromQ[i][c]! - v) * s);
+      const inner = mix(0);
+      const outer = mix(1);
+      // A few pixels in from the frame's edge, the place most like the page's margin (print may run
+      // right up to the edge).
+      let best = Infinity;
+      let bestOuter = Infinity;
+      for (let depth = 2; depth <= 12; depth += 2) {
+        const x = p.x + (q.x - p.x) * s + width / 2 + (sides[k]!.cos !== 0 ? inward.x * depth : 0);
+        const y = p.y + (q.y - p.y) * s + height / 2 + (sides[k]!.sin !== 0 ? inward.y * depth : 0);
+        const a = at(x, y);
+        if (a === undefined) continue;
+        if (apart(a, inner) < best) {
+          best = apart(a, inner);
+          bestOuter = apart(a, outer);
+        }
+      }
+      if (best === Infinity) continue;
+      all += 1;
+      if (best < bestOuter) near += 1;
+    }
+    if (all === 0 || near < all * BORDER_ON_PAGE) return false;
+  }
+  return true;
+}
+
+function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefined {
   const { width, height } = work;
   const all = [...lines, ...borderLines(width, height)];
   // Pairs of lines that can be opposite sides: not far from parallel, not meeting inside the frame.
@@ -535,8 +831,9 @@ function bestQuad(lines: Line[], work: Work): Candidate | undefined {
       const [b1, b2] = pairs[j]!;
       if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
       const borders = +a1.border + +a2.border + +b1.border + +b2.border;
-      // At most one side of the page may be the frame's edge.
-      if (borders > 1) continue;
+      // At most two sides of the page may be the frame's edges, and two only where the page covers a
+      // corner of the frame (opposite edges of the frame never pair up).
+      if (borders > 2) continue;
       // The two pairs must cross at a fair angle.
       const da = {
         x: a1.cos + Math.sign(a1.cos * a2.cos + a1.sin * a2.sin) * a2.cos,
@@ -548,7 +845,7 @@ function bestQuad(lines: Line[], work: Work): Candidate | undefined {
       };
       const cross = Math.abs(da.x * db.y - da.y * db.x) / (Math.hypot(da.x, da.y) * Math.hypot(db.x, db.y));
       if (cross < Math.sin((35 * Math.PI) / 180)) continue;
-      const candidate = scoreQuad(a1, b1, a2, b2, work, lines);
+      const candidate = scoreQuad(a1, b1, a2, b2, work, others);
       if (candidate !== undefined && candidate.confidence >= MIN_CONFIDENCE && (best === undefined || candidate.score > best.score))
         best = candidate;
     }
@@ -641,17 +938,27 @@ export function findPage(image: RgbaImage): FoundPage | undefined {
   const edges = findEdges(work);
   const { width, height, factor } = work;
   const lines: Line[] = [];
+  const pattern: Line[] = [];
+  const phis: number[] = [];
   const found = houghLines(edges);
   for (const { phi, rho } of found) {
+    if (lines.length >= MAX_LINES) break;
+    // A pattern (checks, tiles, planks) makes many parallel lines: only the strongest few in any one
+    // direction are kept, so that they leave room for the page's sides.
+    if (phis.filter((other) => turn(other, phi) <= (3 * Math.PI) / 180).length >= MAX_PARALLEL) continue;
     // The line as voted for is only as straight as the votes' bins: fitted to its edge points first.
     const rough = { cos: Math.cos(phi), sin: Math.sin(phi), rho };
     const range = span(rough, width, height);
     if (range === undefined) continue;
     const fitted = refine(rough, range[0], range[1], edges);
     const line = coverLine(fitted.cos, fitted.sin, fitted.rho, edges);
-    if (line !== undefined) lines.push(line);
+    if (line === undefined) continue;
+    if (oneSided(line, work) >= ONE_SIDED) {
+      lines.push(line);
+      phis.push(phi);
+    } else if (pattern.length < MAX_PATTERN) pattern.push(line);
   }
-  const best = bestQuad(lines, work);
+  const best = bestQuad(lines, [...lines, ...pattern], work);
   if (best === undefined || best.confidence < MIN_CONFIDENCE) return undefined;
   if (best.score < Math.min(width, height) * 0.6) return undefined;
   // Each real side fitted anew between its corners.
