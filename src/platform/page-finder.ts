@@ -446,9 +446,9 @@ type Candidate = { lines: [Line, Line, Line, Line]; corners: Point[]; score: num
 
 /**
  * Scores the quadrilateral whose sides lie on the lines a1, b1, a2, b2 in turn (a1 opposite a2). Answers
- * undefined for one that cannot be a page.
+ * undefined for one that cannot be a page, and for one that would score no more than `beat`.
  */
-function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: Line[]): Candidate | undefined {
+function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: Line[], beat = -Infinity): Candidate | undefined {
   const { width, height } = work;
   const sides = [a1, b1, a2, b2];
   const corners: Point[] = [];
@@ -522,7 +522,7 @@ function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: L
       const near = Math.max(first, Math.min(final, end));
       const far = Math.max(first, Math.min(final, other));
       const last = coverage(line, near, near + (far - near) * 0.25);
-      if (last.length < 6 || last.covered < last.length * 0.6) return undefined;
+      if (last.length < 6 || last.covered < last.length * 0.4) return undefined;
     }
     // Past each corner, inside the frame: a page's side stops there.
     const reach = Math.max(5, Math.min(25, full * 0.15));
@@ -555,6 +555,8 @@ function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: L
   }
   // Weak sides count only beside two, at least, that are seen well.
   if (weak > 2) return undefined;
+  // What follows can only turn the quadrilateral down: not worth it for one that would not win.
+  if (score <= beat) return undefined;
   const centre = {
     x: (corners[0]!.x + corners[1]!.x + corners[2]!.x + corners[3]!.x) / 4,
     y: (corners[0]!.y + corners[1]!.y + corners[2]!.y + corners[3]!.y) / 4,
@@ -845,7 +847,7 @@ function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefi
       };
       const cross = Math.abs(da.x * db.y - da.y * db.x) / (Math.hypot(da.x, da.y) * Math.hypot(db.x, db.y));
       if (cross < Math.sin((35 * Math.PI) / 180)) continue;
-      const candidate = scoreQuad(a1, b1, a2, b2, work, others);
+      const candidate = scoreQuad(a1, b1, a2, b2, work, others, best?.score);
       if (candidate !== undefined && candidate.confidence >= MIN_CONFIDENCE && (best === undefined || candidate.score > best.score))
         best = candidate;
     }
