@@ -1,11 +1,12 @@
 /**
  * What finding and straightening a page costs on Node for a phone's 4000 × 3000 photo: finding it on the
  * whole picture (its own shrinking included) and on a 400 × 300 copy (what a browser draws with one
- * scaled drawImage), then straightening from the whole picture to at most 950 wide. Prints the median of
+ * scaled drawImage), then straightening from the whole picture to at most 950 wide, and evening out the
+ * straightened page's shading. Prints the median of
  * several runs. Run with `npx tsx scripts/bench-page-finder.ts`.
  */
 import { findPage, type RgbaImage } from '../src/platform/page-finder';
-import { pageCrop, straightenPage, straightenedSize } from '../src/platform/page-warp';
+import { evenOutPage, pageCrop, straightenPage, straightenedSize } from '../src/platform/page-warp';
 import { makeScene } from '../src/test/page-scenes';
 
 const RUNS = 7;
@@ -53,10 +54,12 @@ const found = findPage(scene.image);
 if (found === undefined) throw new Error('no page found on the benchmark photo');
 const size = straightenedSize(found.corners, scene.image);
 const crop = pageCrop(found.corners, scene.image);
+const straightened = straightenPage(scene.image, found.corners, size);
 const figures = {
   'find on the whole picture': median(() => findPage(scene.image)),
   'find on a 400 × 300 copy': median(() => findPage(small)),
   [`straighten from the whole picture to ${size.width} × ${size.height}`]: median(() => straightenPage(scene.image, found.corners, size)),
+  'even out the straightened page': median(() => evenOutPage(straightened)),
 };
 for (const [what, ms] of Object.entries(figures)) console.log(`${what}: ${ms.toFixed(1)} ms`);
 console.log(

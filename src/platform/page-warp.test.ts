@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Corners, RgbaImage } from './page-finder';
 import {
   cropCorners,
+  evenOutPage,
   MAX_PAGE_WIDTH,
   pageAspect,
   pageCrop,
@@ -11,6 +12,7 @@ import {
   unitSquareTo,
 } from './page-warp';
 import { makeScene, sceneSpecs } from '../test/page-scenes';
+import { drawPage } from '../test/photo-fixtures';
 
 const quad = (points: [number, number][]): Corners => points.map(([x, y]) => ({ x, y })) as Corners;
 
@@ -226,5 +228,80 @@ describe('whether straightening changes a photo materially', () => {
     ],
   ])('%s', (_name, corners, matters) => {
     expect(straighteningMatters(corners, frame)).toBe(matters);
+  });
+});
+
+describe('evening out a straightened page', () => {
+  // A letter on paper lit from the left, falling to half the light at its right edge, with a red stamp
+  // and a photo (a grey ramp) on it.
+  const width = 600;
+  const sheet = drawPage('letter', width, 11);
+  const height = sheet.height;
+  const stamp = { x: width * 0.7, y: height * 0.75, r: width * 0.08 };
+  const photo = { x0: width * 0.1, y0: height * 0.6, x1: width * 0.35, y1: height * 0.85 };
+  const light = (x: number) => 1 - 0.5 * (x / width);
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const k = sheet.ink[y * width + x]!;
+      let colour = [236 - 200 * k, 234 - 200 * k, 228 - 180 * k];
+      if (Math.hypot(x - stamp.x, y - stamp.y) < stamp.r) colour = [200, 40, 50];
+      if (x >= photo.x0 && x < photo.x1 && y >= photo.y0 && y < photo.y1) {
+        const v = 40 + (160 * (x - photo.x0)) / (photo.x1 - photo.x0);
+        colour = [v, v * 0.9, v * 0.8];
+      }
+      const o = (y * width + x) * 4;
+      for (let c = 0; c < 3; c++) data[o + c] = colour[c]! * light(x);
+      data[o + 3] = 255;
+    }
+  }
+  const page: RgbaImage = { width, height, data };
+  const evened = evenOutPage(page);
+
+  /** The 90th percentile of the brightest colour in a column band: the paper there. */
+  const paperIn = (image: RgbaImage, x0: number, x1: number) => {
+    const values: number[] = [];
+    for (let y = Math.round(height * 0.1); y < height * 0.5; y++)
+      for (let x = Math.round(x0); x < x1; x++) {
+        const o = (y * width + x) * 4;
+        values.push(Math.max(image.data[o]!, image.data[o + 1]!, image.data[o + 2]!));
+      }
+    return values.sort((a, b) => a - b)[Math.floor(values.length * 0.9)]!;
+  };
+
+  test('flattens the shading across the sheet', () => {
+    const before = paperIn(page, width * 0.82, width * 0.9) / paperIn(page, width * 0.1, width * 0.18);
+    const after = paperIn(evened, width * 0.82, width * 0.9) / paperIn(evened, width * 0.1, width * 0.18);
+    expect(before).toBeLessThan(0.65);
+    expect(after).toBeGreaterThan(0.93);
+    expect(after).toBeLessThan(1.07);
+  });
+
+  test('keeps a stamp’s colour and a photo’s tones, and thresholds nothing', () => {
+    const at = (image: RgbaImage, x: number, y: number) => {
+      const o = (Math.round(y) * width + Math.round(x)) * 4;
+      return [image.data[o]!, image.data[o + 1]!, image.data[o + 2]!];
+    };
+    const [r0, g0] = at(page, stamp.x, stamp.y);
+    const [r1, g1] = at(evened, stamp.x, stamp.y);
+    // Its red to green as it was, but for rounding to whole levels.
+    expect(Math.abs(r1! / g1! / (r0! / g0!) - 1)).toBeLessThan(0.03);
+    // Across the photo, its ramp still rises step by step, with many tones, none of them clipped.
+    const ramp = Array.from(
+      { length: 20 },
+      (_, k) => at(evened, photo.x0 + 2 + k * ((photo.x1 - photo.x0 - 4) / 19), (photo.y0 + photo.y1) / 2)[0]!,
+    );
+    for (let k = 1; k < ramp.length; k++) expect(ramp[k]!).toBeGreaterThanOrEqual(ramp[k - 1]!);
+    expect(new Set(ramp).size).toBeGreaterThan(15);
+    expect(Math.max(...ramp)).toBeLessThan(255);
+    // Print stays dark on the lifted paper.
+    let ink = 0;
+    let inked = 0;
+    for (let i = 0; i < width * height; i++)
+      if (sheet.ink[i]! > 0.8) {
+        ink += evened.data[i * 4 + 1]!;
+        inked += 1;
+      }
+    expect(ink / inked).toBeLessThan(0.5 * paperIn(evened, width * 0.1, width * 0.9));
   });
 });

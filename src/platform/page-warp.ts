@@ -233,3 +233,99 @@ export function straighteningMatters(corners: Corners, frame: { width: number; h
   }
   return false;
 }
+
+/** A cell is paper when its bright end is within this share of the brightest within two cells of it. */
+const PAPER_NEAR = 0.9;
+
+/**
+ * The straightened page with the shading across the sheet evened out, for reading: the paper's own
+ * brightness is estimated on a coarse grid (the bright end of each cell, which is paper between the
+ * print), filled in where something else lies on it, and every pixel is lifted by what its place lacks
+ * of the brightest paper. Each pixel's three colours are scaled alike, so stamps, signatures and photos
+ * keep their colours and tones; nothing is thresholded. Only lifts: a place brighter than the paper around it stays as it is.
+ */
+export function evenOutPage(page: RgbaImage, maxGain = 2.5): RgbaImage {
+  const { width, height, data } = page;
+  const cell = Math.max(12, Math.round(Math.min(width, height) / 16));
+  const gw = Math.max(1, Math.ceil(width / cell));
+  const gh = Math.max(1, Math.ceil(height / cell));
+  const grid = new Float32Array(gw * gh);
+  const histogram = new Uint32Array(64);
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      histogram.fill(0);
+      let count = 0;
+      for (let y = gy * cell; y < Math.min(height, (gy + 1) * cell); y++) {
+        for (let x = gx * cell; x < Math.min(width, (gx + 1) * cell); x++) {
+          const o = (y * width + x) * 4;
+          histogram[Math.max(data[o]!, data[o + 1]!, data[o + 2]!) >> 2]! += 1;
+          count += 1;
+        }
+      }
+      // The 90th percentile of each pixel's brightest colour: paper, whatever the print on it.
+      let seen = 0;
+      let bin = 63;
+      while (bin > 0 && seen + histogram[bin]! < count * 0.1) seen += histogram[bin--]!;
+      grid[gy * gw + gx] = bin * 4 + 2;
+    }
+  }
+  // Cells darker than the brightest paper near them (a photo, a wide stamp, a block of print) are not
+  // paper: they take the paper level of the cells round them, so that what lies on the page keeps its
+  // tones and only the light across it is undone.
+  const isPaper = new Uint8Array(gw * gh);
+  for (let gy = 0; gy < gh; gy++)
+    for (let gx = 0; gx < gw; gx++) {
+      let brightest = 0;
+      for (let dy = -2; dy <= 2; dy++)
+        for (let dx = -2; dx <= 2; dx++) {
+          const x = gx + dx;
+          const y = gy + dy;
+          if (x >= 0 && y >= 0 && x < gw && y < gh) brightest = Math.max(brightest, grid[y * gw + x]!);
+        }
+      isPaper[gy * gw + gx] = grid[gy * gw + gx]! >= brightest * PAPER_NEAR ? 1 : 0;
+    }
+  const paper = new Float32Array(gw * gh);
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      let sum = 0;
+      let n = 0;
+      for (let reach = 1; n === 0 && reach <= Math.max(gw, gh); reach++) {
+        for (let dy = -reach; dy <= reach; dy++)
+          for (let dx = -reach; dx <= reach; dx++) {
+            const x = gx + dx;
+            const y = gy + dy;
+            if (x < 0 || y < 0 || x >= gw || y >= gh || isPaper[y * gw + x] === 0) continue;
+            sum += grid[y * gw + x]!;
+            n += 1;
+          }
+      }
+      paper[gy * gw + gx] = n === 0 ? grid[gy * gw + gx]! : sum / n;
+    }
+  }
+  const sorted = Array.from(paper).sort((a, b) => a - b);
+  const target = sorted[Math.floor((sorted.length - 1) * 0.95)]!;
+  const out = new Uint8ClampedArray(data.length);
+  for (let y = 0; y < height; y++) {
+    // Bilinear between cell centres.
+    const fy = Math.min(gh - 1, Math.max(0, (y + 0.5) / cell - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(gh - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(gw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(gw - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = paper[y0 * gw + x0]! + (paper[y0 * gw + x1]! - paper[y0 * gw + x0]!) * tx;
+      const bottom = paper[y1 * gw + x0]! + (paper[y1 * gw + x1]! - paper[y1 * gw + x0]!) * tx;
+      const here = top + (bottom - top) * ty;
+      const gain = Math.min(maxGain, Math.max(1, target / Math.max(1, here)));
+      const o = (y * width + x) * 4;
+      out[o] = data[o]! * gain + 0.5;
+      out[o + 1] = data[o + 1]! * gain + 0.5;
+      out[o + 2] = data[o + 2]! * gain + 0.5;
+      out[o + 3] = data[o + 3]!;
+    }
+  }
+  return { width, height, data: out };
+}
