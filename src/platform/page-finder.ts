@@ -1,0 +1,679 @@
+/**
+ * Finds a document (a sheet, a card, a receipt, a form) in a photo: its four corners, how sure the
+ * finding is, and whether the page runs out of the frame.
+ *
+ * How: the photo is shrunk to a working copy of about WORK_SIDE pixels on its longer side; its colour
+ * edges (the strongest change across the red, green and blue planes together, so that white paper on
+ * light wood, nearly as bright as the paper but far more yellow, still has an edge) are thinned to one
+ * pixel and vote for straight lines. The strongest lines, and the frame's own four sides for a page that
+ * runs out of the photo, are combined into every plausible quadrilateral; each is scored by how much of
+ * its sides the edges cover, less what is not covered and less any edge that carries on past a corner (a
+ * page's side ends at its corner; a tile's joint or a plank's seam does not). The best one's sides are
+ * then fitted to the edge points near them, to a fraction of a pixel, and its corners are where they
+ * meet.
+ *
+ * Coordinates are continuous pixel coordinates of the image passed in: pixel (0, 0) covers [0, 1) × [0, 1)
+ * and its centre is (0.5, 0.5).
+ */
+
+export type RgbaImage = { width: number; height: number; data: Uint8Array | Uint8ClampedArray };
+
+export type Point = { x: number; y: number };
+
+/** Top left, top right, bottom right, bottom left, clockwise on screen. */
+export type Corners = [Point, Point, Point, Point];
+
+export type FoundPage = {
+  corners: Corners;
+  /** 0–1: the least share of a found side that its edge covers, lowered by edges running on past a corner. */
+  confidence: number;
+  /** A corner lies outside the photo, or a side of the page is the photo's edge: part of the page is cut off. */
+  cutOff: boolean;
+};
+
+/** About the working copy's longer side. */
+export const WORK_SIDE = 400;
+
+/** Below this confidence no page is reported. */
+export const MIN_CONFIDENCE = 0.45;
+
+/** A corner further outside the frame than this share of the frame's shorter side makes the page cut off. */
+export const CUT_OFF_MARGIN = 0.01;
+
+const PHI_BINS = 180;
+const MAX_LINES = 30;
+const MAX_PARALLEL = 6;
+/** A side counts as covered where an edge pixel lies within this distance of it, turned alike. */
+const SUPPORT_BAND = 1.5;
+const SUPPORT_COS = Math.cos((14 * Math.PI) / 180);
+const EXACT_COS = Math.cos((5 * Math.PI) / 180);
+
+type Work = { width: number; height: number; factor: number; planes: [Float32Array, Float32Array, Float32Array] };
+
+/** A line n·(p − centre) = rho, n = (cos φ, sin φ); `border` for the frame's own sides. */
+type Line = {
+  cos: number;
+  sin: number;
+  rho: number;
+  border: boolean;
+  /** Along the line (direction (−sin φ, cos φ)), the covered samples from `t0` on: prefix sums. */
+  t0: number;
+  covered: Int32Array;
+  /** The same, with an edge pixel right on the line and turned just as it: whether a side carries on past a corner. */
+  onLine: Int32Array;
+};
+
+type Edges = { width: number; height: number; magnitude: Float32Array; nx: Float32Array; ny: Float32Array; edge: Uint8Array };
+
+/** The working copy: the image shrunk by a whole factor (each pixel the average of factor × factor), lightly smoothed. */
+function workingCopy(image: RgbaImage): Work {
+  const factor = Math.max(1, Math.round(Math.max(image.width, image.height) / WORK_SIDE));
+  const width = Math.max(3, Math.floor(image.width / factor));
+  const height = Math.max(3, Math.floor(image.height / factor));
+  const planes: [Float32Array, Float32Array, Float32Array] = [
+    new Float32Array(width * height),
+    new Float32Array(width * height),
+    new Float32Array(width * height),
+  ];
+  const { data } = image;
+  const sums = new Float32Array(width * 3);
+  const area = factor * factor;
+  for (let y = 0; y < height; y++) {
+    sums.fill(0);
+    for (let sy = y * factor; sy < (y + 1) * factor && sy < image.height; sy++) {
+      let at = sy * image.width * 4;
+      for (let x = 0; x < width; x++) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let k = 0; k < factor; k++, at += 4) {
+          r += data[at]!;
+          g += data[at + 1]!;
+          b += data[at + 2]!;
+        }
+        sums[x * 3]! += r;
+        sums[x * 3 + 1]! += g;
+        sums[x * 3 + 2]! += b;
+      }
+    }
+    for (let x = 0; x < width; x++) {
+      planes[0][y * width + x] = sums[x * 3]! / area;
+      planes[1][y * width + x] = sums[x * 3 + 1]! / area;
+      planes[2][y * width + x] = sums[x * 3 + 2]! / area;
+    }
+  }
+  for (const plane of planes) smooth(plane, width, height);
+  return { width, height, factor, planes };
+}
+
+/** A 1-2-1 blur across and down, in place: takes the sensor's grain off the edges. */
+function smooth(plane: Float32Array, width: number, height: number): void {
+  const row = new Float32Array(width);
+  for (let y = 0; y < height; y++) {
+    const at = y * width;
+    for (let x = 0; x < width; x++) row[x] = plane[at + x]!;
+    for (let x = 1; x < width - 1; x++) plane[at + x] = (row[x - 1]! + 2 * row[x]! + row[x + 1]!) / 4;
+  }
+  const column = new Float32Array(height);
+  for (let x = 0; x < width; x++) {
+    for (let y = 0; y < height; y++) column[y] = plane[y * width + x]!;
+    for (let y = 1; y < height - 1; y++) plane[y * width + x] = (column[y - 1]! + 2 * column[y]! + column[y + 1]!) / 4;
+  }
+}
+
+/**
+ * Colour edges: the steepest change of the three planes together (the largest eigenvalue of their summed
+ * gradient tensors, from 3 × 3 Sobel gradients) and its direction; thinned to the pixels where that
+ * steepness peaks across the edge and above a threshold relative to the photo's strongest edges.
+ */
+function findEdges(work: Work): Edges {
+  const { width, height, planes } = work;
+  const n = width * height;
+  const magnitude = new Float32Array(n);
+  const nx = new Float32Array(n);
+  const ny = new Float32Array(n);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      let gxx = 0;
+      let gyy = 0;
+      let gxy = 0;
+      for (const p of planes) {
+        const gx = p[i - width + 1]! + 2 * p[i + 1]! + p[i + width + 1]! - p[i - width - 1]! - 2 * p[i - 1]! - p[i + width - 1]!;
+        const gy = p[i + width - 1]! + 2 * p[i + width]! + p[i + width + 1]! - p[i - width - 1]! - 2 * p[i - width]! - p[i - width + 1]!;
+        gxx += gx * gx;
+        gyy += gy * gy;
+        gxy += gx * gy;
+      }
+      const d = gxx - gyy;
+      const root = Math.sqrt(d * d + 4 * gxy * gxy);
+      magnitude[i] = Math.sqrt((gxx + gyy + root) / 2) / 4;
+      const angle = 0.5 * Math.atan2(2 * gxy, d);
+      nx[i] = Math.cos(angle);
+      ny[i] = Math.sin(angle);
+    }
+  }
+  // The threshold: a share of the strong edges' steepness (the 98th percentile), never below grain.
+  const sample: number[] = [];
+  for (let i = 0; i < n; i += 7) sample.push(magnitude[i]!);
+  sample.sort((a, b) => a - b);
+  const strong = sample[Math.floor(sample.length * 0.98)] ?? 0;
+  const threshold = Math.max(6, strong * 0.18);
+  const edge = new Uint8Array(n);
+  for (let y = 2; y < height - 2; y++) {
+    for (let x = 2; x < width - 2; x++) {
+      const i = y * width + x;
+      const m = magnitude[i]!;
+      if (m < threshold) continue;
+      const dx = Math.round(nx[i]!);
+      const dy = Math.round(ny[i]!);
+      const step = dy * width + dx;
+      if (m >= magnitude[i + step]! && m > magnitude[i - step]!) edge[i] = 1;
+    }
+  }
+  return { width, height, magnitude, nx, ny, edge };
+}
+
+const PHI_COS = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.cos((p * Math.PI) / PHI_BINS));
+const PHI_SIN = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.sin((p * Math.PI) / PHI_BINS));
+
+/** The straight lines that most edge pixels lie on, each edge voting only near its own direction. */
+function houghLines(edges: Edges): { phi: number; rho: number; votes: number }[] {
+  const { width, height, edge, nx, ny } = edges;
+  const cx = width / 2;
+  const cy = height / 2;
+  const reach = Math.ceil(Math.hypot(width, height) / 2) + 2;
+  const rows = 2 * reach + 1;
+  const votes = new Int32Array(PHI_BINS * rows);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (edge[i] === 0) continue;
+      let angle = Math.atan2(ny[i]!, nx[i]!);
+      if (angle < 0) angle += Math.PI;
+      const centre = Math.round((angle / Math.PI) * PHI_BINS);
+      const px = x + 0.5 - cx;
+      const py = y + 0.5 - cy;
+      for (let k = -2; k <= 2; k++) {
+        const p = (((centre + k) % PHI_BINS) + PHI_BINS) % PHI_BINS;
+        const rho = Math.round(px * PHI_COS[p]! + py * PHI_SIN[p]!);
+        votes[p * rows + rho + reach]! += 1;
+      }
+    }
+  }
+  const minVotes = Math.max(10, Math.min(width, height) * 0.06);
+  const peaks: { phi: number; rho: number; votes: number }[] = [];
+  for (let p = 0; p < PHI_BINS; p++) {
+    for (let r = 1; r < rows - 1; r++) {
+      const v = votes[p * rows + r]!;
+      if (v < minVotes) continue;
+      let peak = true;
+      for (let dp = -2; dp <= 2 && peak; dp++) {
+        for (let dr = -3; dr <= 3; dr++) {
+          if (dp === 0 && dr === 0) continue;
+          let q = p + dp;
+          let rr = r;
+          // Across φ = 0 / 180° the same line has the opposite rho.
+          if (q < 0 || q >= PHI_BINS) {
+            q = (q + PHI_BINS) % PHI_BINS;
+            rr = 2 * reach - r;
+          }
+          const w = votes[q * rows + rr + dr];
+          if (w !== undefined && (w > v || (w === v && (dp < 0 || (dp === 0 && dr < 0))))) {
+            peak = false;
+            break;
+          }
+        }
+      }
+      if (peak) peaks.push({ phi: (p * Math.PI) / PHI_BINS, rho: r - reach, votes: v });
+    }
+  }
+  peaks.sort((a, b) => b.votes - a.votes);
+  const kept: typeof peaks = [];
+  const turn = (a: number, b: number) => {
+    const d = Math.abs(a - b);
+    return d > Math.PI / 2 ? Math.PI - d : d;
+  };
+  for (const line of peaks) {
+    if (kept.length >= MAX_LINES) break;
+    const near = kept.some((other) => {
+      const drho = Math.abs(other.phi - line.phi) > Math.PI / 2 ? Math.abs(other.rho + line.rho) : Math.abs(other.rho - line.rho);
+      return turn(other.phi, line.phi) <= (4 * Math.PI) / 180 && drho <= 5;
+    });
+    // A pattern (checks, tiles, planks) makes many parallel lines: only the strongest few of them are
+    // kept, so that they leave room for the page's sides.
+    const parallel = kept.filter((other) => turn(other.phi, line.phi) <= (3 * Math.PI) / 180).length;
+    if (!near && parallel < MAX_PARALLEL) kept.push(line);
+  }
+  return kept;
+}
+
+/** Where the line runs inside the frame, as a span of t along it; undefined when it misses the frame. */
+function span(line: { cos: number; sin: number; rho: number }, width: number, height: number): [number, number] | undefined {
+  const cx = width / 2;
+  const cy = height / 2;
+  // Point on line: (cx + rho·cos − t·sin, cy + rho·sin + t·cos).
+  let lo = -Infinity;
+  let hi = Infinity;
+  const clip = (base: number, dir: number, min: number, max: number) => {
+    if (Math.abs(dir) < 1e-9) {
+      if (base < min || base > max) lo = Infinity;
+      return;
+    }
+    const a = (min - base) / dir;
+    const b = (max - base) / dir;
+    lo = Math.max(lo, Math.min(a, b));
+    hi = Math.min(hi, Math.max(a, b));
+  };
+  clip(cx + line.rho * line.cos, -line.sin, 0, width);
+  clip(cy + line.rho * line.sin, line.cos, 0, height);
+  return lo < hi ? [lo, hi] : undefined;
+}
+
+/** Samples the line a pixel apart inside the frame and marks where an edge pixel, turned alike, lies close by. */
+function coverLine(cos: number, sin: number, rho: number, edges: Edges): Line | undefined {
+  const { width, height, edge, nx, ny } = edges;
+  const range = span({ cos, sin, rho }, width, height);
+  if (range === undefined) return undefined;
+  const [t0, t1] = range;
+  const samples = Math.max(0, Math.floor(t1 - t0));
+  const covered = new Int32Array(samples + 1);
+  const onLine = new Int32Array(samples + 1);
+  const cx = width / 2;
+  const cy = height / 2;
+  for (let k = 0; k < samples; k++) {
+    const t = t0 + k + 0.5;
+    const bx = cx + rho * cos - t * sin;
+    const by = cy + rho * sin + t * cos;
+    let hit = 0;
+    let exact = 0;
+    for (let off = -SUPPORT_BAND; off <= SUPPORT_BAND; off += 0.75) {
+      const x = Math.floor(bx + off * cos);
+      const y = Math.floor(by + off * sin);
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      const i = y * width + x;
+      if (edge[i] !== 1) continue;
+      const alike = Math.abs(nx[i]! * cos + ny[i]! * sin);
+      if (alike >= SUPPORT_COS) hit = 1;
+      if (Math.abs(off) < 0.8 && alike >= EXACT_COS) exact = 1;
+    }
+    covered[k + 1] = covered[k]! + hit;
+    onLine[k + 1] = onLine[k]! + exact;
+  }
+  return { cos, sin, rho, border: false, t0, covered, onLine };
+}
+
+/** How many samples of the line between t = a and t = b are covered, and how many there are inside the frame. */
+function coverage(line: Line, a: number, b: number, exact = false): { covered: number; length: number } {
+  const samples = line.covered.length - 1;
+  const from = Math.max(0, Math.min(samples, Math.round(Math.min(a, b) - line.t0)));
+  const to = Math.max(0, Math.min(samples, Math.round(Math.max(a, b) - line.t0)));
+  const sums = exact ? line.onLine : line.covered;
+  return { covered: sums[to]! - sums[from]!, length: to - from };
+}
+
+function borderLines(width: number, height: number): Line[] {
+  const empty = new Int32Array(1);
+  return [
+    { cos: 0, sin: 1, rho: -height / 2 },
+    { cos: 1, sin: 0, rho: width / 2 },
+    { cos: 0, sin: 1, rho: height / 2 },
+    { cos: 1, sin: 0, rho: -width / 2 },
+  ].map((l) => ({ ...l, border: true, t0: 0, covered: empty, onLine: empty }));
+}
+
+/** Where two lines meet, relative to the frame's centre; undefined for parallel ones. */
+function meet(a: Line, b: Line): Point | undefined {
+  const det = a.cos * b.sin - a.sin * b.cos;
+  if (Math.abs(det) < 1e-6) return undefined;
+  return { x: (a.rho * b.sin - b.rho * a.sin) / det, y: (a.cos * b.rho - b.cos * a.rho) / det };
+}
+
+/** Position along the line of a point relative to the centre. */
+const along = (line: Line, p: Point) => -p.x * line.sin + p.y * line.cos;
+
+type Candidate = { lines: [Line, Line, Line, Line]; corners: Point[]; score: number; confidence: number };
+
+/**
+ * Scores the quadrilateral whose sides lie on the lines a1, b1, a2, b2 in turn (a1 opposite a2). Answers
+ * undefined for one that cannot be a page.
+ */
+function scoreQuad(a1: Line, b1: Line, a2: Line, b2: Line, work: Work, others: Line[]): Candidate | undefined {
+  const { width, height } = work;
+  const sides = [a1, b1, a2, b2];
+  const corners: Point[] = [];
+  for (let k = 0; k < 4; k++) {
+    const p = meet(sides[k]!, sides[(k + 1) % 4]!);
+    if (p === undefined) return undefined;
+    // Corners may lie a little outside the frame (a cut-off corner), not far.
+    if (Math.abs(p.x) > width * 0.75 || Math.abs(p.y) > height * 0.75) return undefined;
+    corners.push(p);
+  }
+  // Convex, without a twist, and not a sliver.
+  let sign = 0;
+  let area = 0;
+  for (let k = 0; k < 4; k++) {
+    const p = corners[k]!;
+    const q = corners[(k + 1) % 4]!;
+    const r = corners[(k + 2) % 4]!;
+    const cross = (q.x - p.x) * (r.y - q.y) - (q.y - p.y) * (r.x - q.x);
+    if (cross === 0 || (sign !== 0 && Math.sign(cross) !== sign)) return undefined;
+    sign = Math.sign(cross);
+    area += p.x * q.y - q.x * p.y;
+  }
+  area = Math.abs(area) / 2;
+  const short = Math.min(width, height);
+  if (area < width * height * 0.04) return undefined;
+  let score = 0;
+  let confidence = 1;
+  let lengths = 0;
+  for (let k = 0; k < 4; k++) {
+    const line = sides[k]!;
+    const p = corners[(k + 3) % 4]!;
+    const q = corners[k]!;
+    const full = Math.hypot(q.x - p.x, q.y - p.y);
+    if (full < short * 0.06) return undefined;
+    lengths += full;
+    if (line.border) {
+      // The frame's edge as a side is taken only where no side of the page's own does better.
+      score -= full * 0.25;
+      continue;
+    }
+    let ta = along(line, p);
+    let tb = along(line, q);
+    if (ta > tb) [ta, tb] = [tb, ta];
+    const { covered, length } = coverage(line, ta, tb);
+    if (length < Math.max(6, full * 0.25)) return undefined;
+    const share = covered / length;
+    if (share < 0.5) return undefined;
+    // Past each corner, inside the frame: a page's side stops there.
+    const reach = Math.max(5, Math.min(25, full * 0.15));
+    let carriedOn = 0;
+    let bothEnds = true;
+    for (const [from, to] of [
+      [ta - reach, ta - 1],
+      [tb + 1, tb + reach],
+    ] as const) {
+      const past = coverage(line, from, to, true);
+      const pastShare = past.length >= 6 ? past.covered / past.length : 0;
+      carriedOn = Math.max(carriedOn, pastShare);
+      if (pastShare <= 0.6) bothEnds = false;
+      score -= past.covered * 1.5;
+    }
+    // Carrying on past both corners: a line of a pattern, not a page's side.
+    if (bothEnds) return undefined;
+    score += covered - 0.5 * (length - covered);
+    confidence = Math.min(confidence, share * (1 - Math.max(0, carriedOn - 0.3)));
+  }
+  const centre = {
+    x: (corners[0]!.x + corners[1]!.x + corners[2]!.x + corners[3]!.x) / 4,
+    y: (corners[0]!.y + corners[1]!.y + corners[2]!.y + corners[3]!.y) / 4,
+  };
+  for (let k = 0; k < 4; k++) {
+    if (sides[k]!.border) continue;
+    const contrast = sideContrast(work, corners[(k + 3) % 4]!, corners[k]!, centre);
+    if (contrast < 0.6) return undefined;
+    confidence = Math.min(confidence, contrast);
+  }
+  if (crossedThrough(corners, sign, sides, others)) return undefined;
+  // A side too long beside its neighbour: a strip, not a document (a receipt is at most about 1 : 5).
+  const sideLength = (k: number) => Math.hypot(corners[k]!.x - corners[(k + 1) % 4]!.x, corners[k]!.y - corners[(k + 1) % 4]!.y);
+  const ab = (sideLength(0) + sideLength(2)) / 2;
+  const bc = (sideLength(1) + sideLength(3)) / 2;
+  if (Math.max(ab, bc) > 6 * Math.min(ab, bc)) return undefined;
+  if (lengths === 0) return undefined;
+  return { lines: [a1, b1, a2, b2], corners, score, confidence };
+}
+
+/**
+ * Whether another line runs right across the quadrilateral, covered by edges both inside it and outside:
+ * a pattern (checks, tiles, planks) that carries on through it. A page lies on the background and hides
+ * it; the lines of its own print stop at its edges.
+ */
+function crossedThrough(corners: Point[], sign: number, sides: Line[], others: Line[]): boolean {
+  for (const line of others) {
+    if (sides.includes(line)) continue;
+    const bx = line.rho * line.cos;
+    const by = line.rho * line.sin;
+    const dx = -line.sin;
+    const dy = line.cos;
+    // The span of t inside every side's half-plane.
+    let lo = -Infinity;
+    let hi = Infinity;
+    for (let k = 0; k < 4; k++) {
+      const p = corners[k]!;
+      const q = corners[(k + 1) % 4]!;
+      // sign · cross(q − p, b + t·d − p) ≥ 0, linear in t.
+      const c0 = sign * ((q.x - p.x) * (by - p.y) - (q.y - p.y) * (bx - p.x));
+      const c1 = sign * ((q.x - p.x) * dy - (q.y - p.y) * dx);
+      if (Math.abs(c1) < 1e-9) {
+        if (c0 < 0) lo = Infinity;
+        continue;
+      }
+      if (c1 > 0) lo = Math.max(lo, -c0 / c1);
+      else hi = Math.min(hi, -c0 / c1);
+    }
+    if (!(hi - lo > 20)) continue;
+    const within = coverage(line, lo + 3, hi - 3);
+    if (within.length < 15 || within.covered < within.length * 0.75) continue;
+    const before = coverage(line, -Infinity, lo - 3);
+    const after = coverage(line, hi + 3, Infinity);
+    const outside = before.covered + after.covered;
+    const outsideLength = before.length + after.length;
+    if (outsideLength >= 15 && outside >= outsideLength * 0.6) return true;
+  }
+  return false;
+}
+
+/**
+ * How alike the difference between the two sides of a found side is along it: 1 when just inside it is
+ * everywhere the same amount lighter (or darker, or of another colour) than just outside, as along a
+ * page's edge; near 0 when that flips from place to place, as along a line between checks or the joint
+ * between tiles (alike on both sides). Corners relative to the frame's centre.
+ */
+function sideContrast(work: Work, p: Point, q: Point, centre: Point): number {
+  const { width, height, planes } = work;
+  const length = Math.hypot(q.x - p.x, q.y - p.y);
+  let nx = -(q.y - p.y) / length;
+  let ny = (q.x - p.x) / length;
+  const mid = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
+  if (nx * (centre.x - mid.x) + ny * (centre.y - mid.y) < 0) {
+    nx = -nx;
+    ny = -ny;
+  }
+  const sum = [0, 0, 0];
+  let absolute = 0;
+  let count = 0;
+  for (let s = 0.1; s <= 0.9; s += 0.025) {
+    const x = p.x + (q.x - p.x) * s + width / 2;
+    const y = p.y + (q.y - p.y) * s + height / 2;
+    // A few pixels off the side, either way: past a thin line (a joint between tiles), which an edge
+    // alone cannot tell from a page's side.
+    for (const offset of [3.5, 5]) {
+      const ix = Math.floor(x + nx * offset);
+      const iy = Math.floor(y + ny * offset);
+      const ox = Math.floor(x - nx * offset);
+      const oy = Math.floor(y - ny * offset);
+      if (ix < 0 || iy < 0 || ox < 0 || oy < 0 || ix >= width || ox >= width || iy >= height || oy >= height) continue;
+      const inner = iy * width + ix;
+      const outer = oy * width + ox;
+      let size = 0;
+      for (let c = 0; c < 3; c++) {
+        const d = planes[c]![inner]! - planes[c]![outer]!;
+        sum[c]! += d;
+        size += d * d;
+      }
+      absolute += Math.sqrt(size);
+      count += 1;
+    }
+  }
+  if (count < 4 || absolute / count < 8) return 0;
+  return Math.hypot(sum[0]!, sum[1]!, sum[2]!) / absolute;
+}
+
+function bestQuad(lines: Line[], work: Work): Candidate | undefined {
+  const { width, height } = work;
+  const all = [...lines, ...borderLines(width, height)];
+  // Pairs of lines that can be opposite sides: not far from parallel, not meeting inside the frame.
+  const pairs: [Line, Line][] = [];
+  for (let i = 0; i < all.length; i++) {
+    for (let j = i + 1; j < all.length; j++) {
+      const a = all[i]!;
+      const b = all[j]!;
+      const cosAngle = Math.abs(a.cos * b.cos + a.sin * b.sin);
+      if (cosAngle < Math.cos((50 * Math.PI) / 180)) continue;
+      const p = meet(a, b);
+      if (p !== undefined && Math.abs(p.x) < width * 0.6 && Math.abs(p.y) < height * 0.6) continue;
+      if (a.border && b.border) continue;
+      pairs.push([a, b]);
+    }
+  }
+  let best: Candidate | undefined;
+  for (let i = 0; i < pairs.length; i++) {
+    const [a1, a2] = pairs[i]!;
+    for (let j = i + 1; j < pairs.length; j++) {
+      const [b1, b2] = pairs[j]!;
+      if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
+      const borders = +a1.border + +a2.border + +b1.border + +b2.border;
+      // At most one side of the page may be the frame's edge.
+      if (borders > 1) continue;
+      // The two pairs must cross at a fair angle.
+      const da = {
+        x: a1.cos + Math.sign(a1.cos * a2.cos + a1.sin * a2.sin) * a2.cos,
+        y: a1.sin + Math.sign(a1.cos * a2.cos + a1.sin * a2.sin) * a2.sin,
+      };
+      const db = {
+        x: b1.cos + Math.sign(b1.cos * b2.cos + b1.sin * b2.sin) * b2.cos,
+        y: b1.sin + Math.sign(b1.cos * b2.cos + b1.sin * b2.sin) * b2.sin,
+      };
+      const cross = Math.abs(da.x * db.y - da.y * db.x) / (Math.hypot(da.x, da.y) * Math.hypot(db.x, db.y));
+      if (cross < Math.sin((35 * Math.PI) / 180)) continue;
+      const candidate = scoreQuad(a1, b1, a2, b2, work, lines);
+      if (candidate !== undefined && candidate.confidence >= MIN_CONFIDENCE && (best === undefined || candidate.score > best.score))
+        best = candidate;
+    }
+  }
+  return best;
+}
+
+/**
+ * Fits a found side anew to the edge points near it: each point moved across the edge to where the
+ * steepness peaks (a parabola through three samples), then the line that runs closest to them all,
+ * weighed by steepness. Twice, the second time in a narrower band.
+ */
+function refine<L extends { cos: number; sin: number; rho: number }>(line: L, from: number, to: number, edges: Edges): L {
+  const { width, height, magnitude, edge, nx, ny } = edges;
+  const cx = width / 2;
+  const cy = height / 2;
+  let current = line;
+  for (const band of [2.5, 1.2]) {
+    const { cos, sin, rho } = current;
+    let sw = 0;
+    let sx = 0;
+    let sy = 0;
+    const points: [number, number, number][] = [];
+    const lo = Math.min(from, to) + 2;
+    const hi = Math.max(from, to) - 2;
+    for (let t = lo; t <= hi; t += 1) {
+      for (let off = -band; off <= band; off += 0.5) {
+        const x = Math.floor(cx + (rho + off) * cos - t * sin);
+        const y = Math.floor(cy + (rho + off) * sin + t * cos);
+        if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) continue;
+        const i = y * width + x;
+        if (edge[i] !== 1 || Math.abs(nx[i]! * cos + ny[i]! * sin) < SUPPORT_COS) continue;
+        // Peak across the line's normal, by the three nearest pixels that way.
+        const dx = Math.round(cos);
+        const dy = Math.round(sin);
+        const step = Math.abs(cos) > Math.abs(sin) ? dx : dy * width;
+        const m0 = magnitude[i]!;
+        const mMinus = magnitude[i - step]!;
+        const mPlus = magnitude[i + step]!;
+        const curve = mMinus - 2 * m0 + mPlus;
+        const shift = curve < 0 ? Math.max(-0.5, Math.min(0.5, (mMinus - mPlus) / (2 * curve))) : 0;
+        const px = x + 0.5 + (Math.abs(cos) > Math.abs(sin) ? shift * dx : 0) - cx;
+        const py = y + 0.5 + (Math.abs(cos) > Math.abs(sin) ? 0 : shift * dy) - cy;
+        points.push([px, py, m0]);
+        sw += m0;
+        sx += px * m0;
+        sy += py * m0;
+        break;
+      }
+    }
+    if (points.length < 8) return current;
+    const mx = sx / sw;
+    const my = sy / sw;
+    let cxx = 0;
+    let cyy = 0;
+    let cxy = 0;
+    for (const [px, py, w] of points) {
+      cxx += w * (px - mx) * (px - mx);
+      cyy += w * (py - my) * (py - my);
+      cxy += w * (px - mx) * (py - my);
+    }
+    // The normal is the direction of least spread.
+    const angle = 0.5 * Math.atan2(2 * cxy, cxx - cyy) + Math.PI / 2;
+    let ncos = Math.cos(angle);
+    let nsin = Math.sin(angle);
+    if (ncos * cos + nsin * sin < 0) {
+      ncos = -ncos;
+      nsin = -nsin;
+    }
+    // A fit that turns the side by much has followed something else: keep the line as it was.
+    if (ncos * cos + nsin * sin < Math.cos((3 * Math.PI) / 180)) return current;
+    current = { ...current, cos: ncos, sin: nsin, rho: mx * ncos + my * nsin };
+  }
+  return current;
+}
+
+/** Orders four corners clockwise on screen, starting with the one nearest the top left. */
+export function orderCorners(points: readonly Point[]): Corners {
+  const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
+  const cy = points.reduce((s, p) => s + p.y, 0) / points.length;
+  const sorted = [...points].sort((a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx));
+  let first = 0;
+  for (let k = 1; k < 4; k++) if (sorted[k]!.x + sorted[k]!.y < sorted[first]!.x + sorted[first]!.y) first = k;
+  return [0, 1, 2, 3].map((k) => sorted[(first + k) % 4]!) as Corners;
+}
+
+/** Finds the page in an RGBA photo; undefined when there is none to be sure of. */
+export function findPage(image: RgbaImage): FoundPage | undefined {
+  const work = workingCopy(image);
+  const edges = findEdges(work);
+  const { width, height, factor } = work;
+  const lines: Line[] = [];
+  const found = houghLines(edges);
+  for (const { phi, rho } of found) {
+    // The line as voted for is only as straight as the votes' bins: fitted to its edge points first.
+    const rough = { cos: Math.cos(phi), sin: Math.sin(phi), rho };
+    const range = span(rough, width, height);
+    if (range === undefined) continue;
+    const fitted = refine(rough, range[0], range[1], edges);
+    const line = coverLine(fitted.cos, fitted.sin, fitted.rho, edges);
+    if (line !== undefined) lines.push(line);
+  }
+  const best = bestQuad(lines, work);
+  if (best === undefined || best.confidence < MIN_CONFIDENCE) return undefined;
+  if (best.score < Math.min(width, height) * 0.6) return undefined;
+  // Each real side fitted anew between its corners.
+  const sides = best.lines.map((line, k) => {
+    if (line.border) return line;
+    const p = best.corners[(k + 3) % 4]!;
+    const q = best.corners[k]!;
+    return refine(line, along(line, p), along(line, q), edges);
+  });
+  const corners: Point[] = [];
+  for (let k = 0; k < 4; k++) {
+    const p = meet(sides[k]!, sides[(k + 1) % 4]!) ?? best.corners[k]!;
+    corners.push({ x: (p.x + width / 2) * factor, y: (p.y + height / 2) * factor });
+  }
+  // The working copy leaves out rows and columns at the right and bottom: the frame is the image's.
+  const margin = Math.min(image.width, image.height) * CUT_OFF_MARGIN;
+  const outside = corners.some((p) => p.x < -margin || p.y < -margin || p.x > image.width + margin || p.y > image.height + margin);
+  const cutOff = outside || best.lines.some((line) => line.border);
+  // A side on the frame's edge lies on the working copy's edge: put it on the image's.
+  const snapped = corners.map((p) => ({
+    x: Math.abs(p.x - width * factor) < 1e-6 ? image.width : p.x,
+    y: Math.abs(p.y - height * factor) < 1e-6 ? image.height : p.y,
+  }));
+  return { corners: orderCorners(snapped), confidence: Math.round(best.confidence * 1000) / 1000, cutOff };
+}

@@ -1,0 +1,235 @@
+/**
+ * Straightens a found page: cuts it out of the picture by its four corners and undoes the perspective
+ * (each pixel of the result looked up in the picture through the homography, with bilinear sampling), at
+ * the page's own proportions and at most MAX_PAGE_WIDTH wide. Also tells whether straightening changes a
+ * photo enough to be worth showing.
+ */
+import type { Corners, Point, RgbaImage } from './page-finder';
+
+/** The widest straightened page, as wide as the picker's photos. */
+export const MAX_PAGE_WIDTH = 950;
+
+/** A page covering less than this share of the frame is worth cutting out. */
+export const FILLS_FRAME = 0.8;
+
+/** A side turned more than this from the frame's axes (degrees) makes the page stand askew. */
+export const STRAIGHT_ENOUGH = 3;
+
+/** The 3 × 3 homography (row by row) taking the unit square's corners (0,0), (1,0), (1,1), (0,1) to the corners. */
+export function unitSquareTo(c: Corners): number[] {
+  const [p0, p1, p2, p3] = c;
+  const sx = p0.x - p1.x + p2.x - p3.x;
+  const sy = p0.y - p1.y + p2.y - p3.y;
+  const dx1 = p1.x - p2.x;
+  const dx2 = p3.x - p2.x;
+  const dy1 = p1.y - p2.y;
+  const dy2 = p3.y - p2.y;
+  const den = dx1 * dy2 - dx2 * dy1;
+  // A parallelogram needs no perspective terms; otherwise they follow from how far it is from one.
+  const g = den === 0 ? 0 : (sx * dy2 - dx2 * sy) / den;
+  const h = den === 0 ? 0 : (dx1 * sy - sx * dy1) / den;
+  return [p1.x - p0.x + g * p1.x, p3.x - p0.x + h * p3.x, p0.x, p1.y - p0.y + g * p1.y, p3.y - p0.y + h * p3.y, p0.y, g, h, 1];
+}
+
+const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+
+/**
+ * The page's true width over its height. A rectangle seen by a pinhole camera whose optical axis meets
+ * the frame's centre gives away the camera's focal length and so its own proportions (from the two
+ * vanishing points of its sides); where its sides are nearly parallel in the photo that is ill
+ * determined, and the mean lengths of its sides answer, which are then nearly right.
+ */
+export function pageAspect(corners: Corners, frame: { width: number; height: number }): number {
+  const [tl, tr, br, bl] = corners;
+  const bySides = (distance(tl, tr) + distance(bl, br)) / (distance(tl, bl) + distance(tr, br));
+  const cx = frame.width / 2;
+  const cy = frame.height / 2;
+  // Homogeneous points, relative to the frame's centre: m1 top left, m2 top right, m3 bottom left, m4 bottom right.
+  const m = (p: Point) => [p.x - cx, p.y - cy, 1] as const;
+  const m1 = m(tl);
+  const m2 = m(tr);
+  const m3 = m(bl);
+  const m4 = m(br);
+  const cross = (a: readonly number[], b: readonly number[]) => [
+    a[1]! * b[2]! - a[2]! * b[1]!,
+    a[2]! * b[0]! - a[0]! * b[2]!,
+    a[0]! * b[1]! - a[1]! * b[0]!,
+  ];
+  const dot = (a: readonly number[], b: readonly number[]) => a[0]! * b[0]! + a[1]! * b[1]! + a[2]! * b[2]!;
+  const k2 = dot(cross(m1, m4), m3) / dot(cross(m2, m4), m3);
+  const k3 = dot(cross(m1, m4), m2) / dot(cross(m3, m4), m2);
+  const n2 = m2.map((v, i) => k2 * v - m1[i]!);
+  const n3 = m3.map((v, i) => k3 * v - m1[i]!);
+  const scale = Math.hypot(frame.width, frame.height);
+  // Nearly parallel sides (n2z or n3z near 0): no focal length to be had.
+  const depth = Math.abs((n2[2]! * n3[2]!) / ((Math.hypot(n2[0]!, n2[1]!) * Math.hypot(n3[0]!, n3[1]!)) / (scale * scale)));
+  if (!Number.isFinite(depth) || depth < 1e-3) return bySides;
+  const f2 = -(n2[0]! * n3[0]! + n2[1]! * n3[1]!) / (n2[2]! * n3[2]!);
+  // A phone camera's focal length lies within about 0.4 to 2 diagonals of the frame.
+  if (!(f2 > (0.4 * scale) ** 2 && f2 < (2 * scale) ** 2)) return bySides;
+  const aspect = Math.sqrt((n2[0]! ** 2 + n2[1]! ** 2 + f2 * n2[2]! ** 2) / (n3[0]! ** 2 + n3[1]! ** 2 + f2 * n3[2]! ** 2));
+  return Number.isFinite(aspect) && aspect > 0 ? aspect : bySides;
+}
+
+/**
+ * The straightened page's size: its proportions from `pageAspect`, as many pixels across as the page has
+ * where it is largest in the photo, and at most `maxWidth`.
+ */
+export function straightenedSize(
+  corners: Corners,
+  frame: { width: number; height: number },
+  maxWidth = MAX_PAGE_WIDTH,
+): { width: number; height: number } {
+  const aspect = pageAspect(corners, frame);
+  const [tl, tr, br, bl] = corners;
+  const across = Math.max(distance(tl, tr), distance(bl, br));
+  const down = Math.max(distance(tl, bl), distance(tr, br));
+  const natural = Math.max(across, down * aspect);
+  const width = Math.max(1, Math.round(Math.min(maxWidth, natural)));
+  return { width, height: Math.max(1, Math.round(width / aspect)) };
+}
+
+/**
+ * The part of the picture a page is cut from, and how much it may be shrunk first: so that a browser can
+ * draw only that part, already scaled (`scale` ≤ 1), and read back far fewer pixels than the whole photo
+ * has. The scale leaves the page at least about 1.5 times the straightened page's resolution everywhere,
+ * which is what bilinear sampling needs to stay sharp. Pass the crop with `cropCorners` to `straightenPage`.
+ */
+export function pageCrop(
+  corners: Corners,
+  frame: { width: number; height: number },
+  maxWidth = MAX_PAGE_WIDTH,
+): { x: number; y: number; width: number; height: number; scale: number } {
+  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x))));
+  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y))));
+  const x1 = Math.min(frame.width, Math.ceil(Math.max(...corners.map((p) => p.x))));
+  const y1 = Math.min(frame.height, Math.ceil(Math.max(...corners.map((p) => p.y))));
+  const size = straightenedSize(corners, frame, maxWidth);
+  const [tl, tr, br, bl] = corners;
+  // The far side is where the photo has the fewest pixels for the page's: that one decides.
+  const least = Math.min(
+    distance(tl, tr) / size.width,
+    distance(bl, br) / size.width,
+    distance(tl, bl) / size.height,
+    distance(tr, br) / size.height,
+  );
+  const scale = Math.min(1, 1.5 / Math.max(least, 1e-6));
+  return { x: x0, y: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0), scale };
+}
+
+/** The corners in a crop's pixels (see `pageCrop`). */
+export function cropCorners(corners: Corners, crop: { x: number; y: number; scale: number }): Corners {
+  return corners.map((p) => ({ x: (p.x - crop.x) * crop.scale, y: (p.y - crop.y) * crop.scale })) as Corners;
+}
+
+/** Shrinks an RGBA image by a whole factor, each pixel the average of factor × factor. */
+function shrinkRgba(image: RgbaImage, factor: number): RgbaImage {
+  const width = Math.max(1, Math.floor(image.width / factor));
+  const height = Math.max(1, Math.floor(image.height / factor));
+  const out = new Uint8ClampedArray(width * height * 4);
+  const sums = new Uint32Array(width * 4);
+  const area = factor * factor;
+  const { data } = image;
+  for (let y = 0; y < height; y++) {
+    sums.fill(0);
+    for (let sy = y * factor; sy < (y + 1) * factor; sy++) {
+      let at = sy * image.width * 4;
+      for (let x = 0; x < width; x++) {
+        for (let k = 0; k < factor; k++, at += 4) {
+          sums[x * 4]! += data[at]!;
+          sums[x * 4 + 1]! += data[at + 1]!;
+          sums[x * 4 + 2]! += data[at + 2]!;
+          sums[x * 4 + 3]! += data[at + 3]!;
+        }
+      }
+    }
+    const row = y * width * 4;
+    for (let i = 0; i < width * 4; i++) out[row + i] = (sums[i]! + (area >> 1)) / area;
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * The page straightened: `size` (by default `straightenedSize` of the corners in this picture) pixels,
+ * each sampled bilinearly where the homography puts it in `picture`; places off the picture take its
+ * nearest edge. A picture with several times the result's resolution is first shrunk by a whole factor
+ * (averaging), so that sampling does not skip over its fine print.
+ */
+export function straightenPage(picture: RgbaImage, corners: Corners, size = straightenedSize(corners, picture)): RgbaImage {
+  const [tl, tr, br, bl] = corners;
+  const least = Math.min(
+    distance(tl, tr) / size.width,
+    distance(bl, br) / size.width,
+    distance(tl, bl) / size.height,
+    distance(tr, br) / size.height,
+  );
+  const factor = Math.max(1, Math.floor(least / 1.5));
+  let source = picture;
+  let quad = corners;
+  if (factor > 1) {
+    // Only the page's part of the picture is shrunk.
+    const crop = { x: 0, y: 0, scale: 1 / factor };
+    const y0 = Math.max(0, Math.floor(Math.min(tl.y, tr.y, br.y, bl.y) / factor) * factor);
+    const y1 = Math.min(picture.height, Math.ceil(Math.max(tl.y, tr.y, br.y, bl.y) / factor) * factor);
+    const band = { width: picture.width, height: y1 - y0, data: picture.data.subarray(y0 * picture.width * 4, y1 * picture.width * 4) };
+    source = shrinkRgba(band, factor);
+    quad = cropCorners(corners, { ...crop, y: y0 });
+  }
+  const m = unitSquareTo(quad);
+  const { width, height } = size;
+  const out = new Uint8ClampedArray(width * height * 4);
+  const sw = source.width;
+  const sh = source.height;
+  const data = source.data;
+  for (let v = 0; v < height; v++) {
+    const t = (v + 0.5) / height;
+    for (let u = 0; u < width; u++) {
+      const s = (u + 0.5) / width;
+      const w = m[6]! * s + m[7]! * t + 1;
+      // Pixel centres are at half steps: sampling position in pixel indices.
+      let x = (m[0]! * s + m[1]! * t + m[2]!) / w - 0.5;
+      let y = (m[3]! * s + m[4]! * t + m[5]!) / w - 0.5;
+      x = Math.min(sw - 1, Math.max(0, x));
+      y = Math.min(sh - 1, Math.max(0, y));
+      const x0 = Math.min(sw - 2, Math.floor(x));
+      const y0 = Math.min(sh - 2, Math.floor(y));
+      const fx = sw === 1 ? 0 : x - Math.max(0, x0);
+      const fy = sh === 1 ? 0 : y - Math.max(0, y0);
+      const a = (Math.max(0, y0) * sw + Math.max(0, x0)) * 4;
+      const b = a + (sw > 1 ? 4 : 0);
+      const c = a + (sh > 1 ? sw * 4 : 0);
+      const d = c + (sw > 1 ? 4 : 0);
+      const o = (v * width + u) * 4;
+      for (let k = 0; k < 4; k++) {
+        const top = data[a + k]! + (data[b + k]! - data[a + k]!) * fx;
+        const bottom = data[c + k]! + (data[d + k]! - data[c + k]!) * fx;
+        out[o + k] = top + (bottom - top) * fy + 0.5;
+      }
+    }
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * Whether straightening changes the photo materially: the page covers less than FILLS_FRAME of the frame,
+ * or one of its sides is turned more than STRAIGHT_ENOUGH degrees from the frame's edges.
+ */
+export function straighteningMatters(corners: Corners, frame: { width: number; height: number }): boolean {
+  let area = 0;
+  for (let k = 0; k < 4; k++) {
+    const p = corners[k]!;
+    const q = corners[(k + 1) % 4]!;
+    area += p.x * q.y - q.x * p.y;
+  }
+  const covered = Math.abs(area) / 2 / (frame.width * frame.height);
+  if (covered < FILLS_FRAME) return true;
+  for (let k = 0; k < 4; k++) {
+    const p = corners[k]!;
+    const q = corners[(k + 1) % 4]!;
+    const angle = (Math.atan2(q.y - p.y, q.x - p.x) * 180) / Math.PI;
+    // Off the nearest multiple of 90°.
+    const turned = Math.abs(angle) % 90;
+    if (Math.min(turned, 90 - turned) > STRAIGHT_ENOUGH) return true;
+  }
+  return false;
+}
