@@ -2,6 +2,7 @@ import type { AppUpdates } from './app-update';
 import { connectionWatcher } from './connection';
 import type { Platform } from './platform';
 import { laterModule, whenIdle } from './idle';
+import { lazyPageFinder } from './page-port';
 import { DecodedPictures, lazyPhotoCheck } from './photo-check';
 import { webPrefs } from './prefs';
 import type { Settings } from '../settings/settings-rules';
@@ -51,15 +52,19 @@ function webUpdates(): AppUpdates {
 export const webPlatform = (settings: Settings): Platform => {
   // The picker leaves its decoded picture of each photo for the check, which draws its copy from it.
   const decoded = new DecodedPictures();
+  // And the full-size picture of a photo it scaled down, for the page finder.
+  const full = new DecodedPictures();
   return {
     settings,
     http: later(() => import('./http').then((m) => m.webTransport)),
     upload: later(() => import('./upload').then((m) => m.xhrUpload())),
     prefs: webPrefs,
     launchUrl: webLaunchUrl,
-    pickImage: later(() => import('./image-picker').then((m) => m.webImagePicker(document, decoded))),
+    pickImage: later(() => import('./image-picker').then((m) => m.webImagePicker(document, decoded, full))),
     // Loaded with the upload page, not with the login screen; run on a worker of its own where there can be one.
     photoCheck: lazyPhotoCheck(() => import('./photo-check-web').then((web) => web.appPhotoCheck(decoded))),
+    // Like the check: with the upload page, on a worker of its own.
+    pageFinder: lazyPageFinder(() => import('./page-cut-web').then((web) => web.appPageFinder(full))),
     closeApp: () => window.close(),
     updates: webUpdates(),
     connection: connectionWatcher(() => navigator.onLine, window),

@@ -1,0 +1,46 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Navigator } from '../navigation/navigator';
+import { useEntry } from '../navigation/navigator';
+import { showDialog } from '../navigation/dialog';
+import { Button } from './button';
+import './alert-dialog.css';
+import './page-preview-dialog.css';
+
+/** What the user chose: the straightened page, or the photo as it was taken. Nothing when dismissed. */
+export type PagePreviewAnswer = 'straightened' | 'original';
+
+export type PagePreviewTexts = { title: string; description: string; send: string; original: string };
+
+/**
+ * Shows the straightened page and offers to send it or the photo as it was. Focus starts on the button
+ * that keeps the photo as taken: Enter then sends what would have been sent without this dialog.
+ */
+export function PagePreviewDialog(props: PagePreviewTexts & { page: Blob }) {
+  const entry = useEntry();
+  const actions = useRef<HTMLDivElement>(null);
+  const [address] = useState(() => URL.createObjectURL(props.page));
+  useEffect(() => () => URL.revokeObjectURL(address), [address]);
+  useEffect(() => {
+    // After the dialog's box has taken focus as it opens (its effect runs after this one).
+    queueMicrotask(() => actions.current?.querySelector('button')?.focus({ preventScroll: true }));
+  }, []);
+  return (
+    <div class="alert page-preview">
+      <h2 class="alert-title">{props.title}</h2>
+      <img class="page-preview-image" src={address} alt={props.description} />
+      <div ref={actions} class="alert-actions">
+        <Button variant="text" onClick={() => entry.close('original' satisfies PagePreviewAnswer)}>
+          {props.original}
+        </Button>
+        <Button variant="text" onClick={() => entry.close('straightened' satisfies PagePreviewAnswer)}>
+          {props.send}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the dialog; the back action and the barrier close it with no answer. */
+export function askPagePreview(navigator: Navigator, page: Blob, texts: PagePreviewTexts): Promise<PagePreviewAnswer | undefined> {
+  return showDialog<PagePreviewAnswer>(navigator, <PagePreviewDialog page={page} {...texts} />, { label: texts.title });
+}
