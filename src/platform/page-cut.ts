@@ -28,7 +28,7 @@ function encodeJpeg(canvas: Canvas): Promise<Blob | null> {
  * Draws `source` (its part `from`, all of it by default) onto a new canvas of `width` × `height` and
  * reads the pixels back. Smoothing 'high' averages what each pixel covers when shrinking.
  */
-function drawAndRead(
+export function drawAndRead(
   newCanvas: NewCanvas,
   source: CanvasImageSource,
   from: { x: number; y: number; width: number; height: number },
