@@ -221,6 +221,20 @@ for (const [label, withPage] of pageOnly || !process.argv.includes('--check')
     }
   }
   await page.evaluate(() => (window.mode.page = undefined));
+  if (withPage) {
+    const base64 = tablePhoto.toString('base64');
+    for (const rate of [1, 4]) {
+      await setCpuRate(rate);
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate((photo) => window.timePage(photo), base64));
+      const steps = Object.keys(runs[0]).filter((step) => step !== 'decode');
+      console.log(
+        `  its steps on the page's thread, CPU ${rate}×: ` +
+          steps.map((step) => `${step} ${median(runs.map((run) => run[step])).toFixed(0)} ms`).join(', ') +
+          ` (decoding, the picker's already: ${median(runs.map((run) => run.decode)).toFixed(0)} ms)`,
+      );
+    }
+  }
   await setCpuRate(1);
 }
 
