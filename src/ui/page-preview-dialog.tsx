@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Navigator } from '../navigation/navigator';
 import { useEntry } from '../navigation/navigator';
 import { showDialog } from '../navigation/dialog';
+import type { StraightenedPage } from '../platform/page-port';
 import { Button } from './button';
 import './alert-dialog.css';
 import './page-preview-dialog.css';
@@ -15,11 +16,17 @@ export type PagePreviewTexts = { title: string; description: string; send: strin
  * Shows the straightened page and offers to send it or the photo as it was. Focus starts on the button
  * that keeps the photo as taken: Enter then sends what would have been sent without this dialog.
  */
-export function PagePreviewDialog(props: PagePreviewTexts & { page: Blob }) {
+export function PagePreviewDialog(props: PagePreviewTexts & { page: StraightenedPage }) {
   const entry = useEntry();
   const actions = useRef<HTMLDivElement>(null);
-  const [address] = useState(() => URL.createObjectURL(props.page));
-  useEffect(() => () => URL.revokeObjectURL(address), [address]);
+  // A document without object addresses (a test's) shows the picture's place, empty.
+  const [address] = useState(() => (typeof URL.createObjectURL === 'function' ? URL.createObjectURL(props.page.file) : undefined));
+  useEffect(
+    () => () => {
+      if (address !== undefined) URL.revokeObjectURL(address);
+    },
+    [address],
+  );
   useEffect(() => {
     // After the dialog's box has taken focus as it opens (its effect runs after this one).
     queueMicrotask(() => actions.current?.querySelector('button')?.focus({ preventScroll: true }));
@@ -27,7 +34,7 @@ export function PagePreviewDialog(props: PagePreviewTexts & { page: Blob }) {
   return (
     <div class="alert page-preview">
       <h2 class="alert-title">{props.title}</h2>
-      <img class="page-preview-image" src={address} alt={props.description} />
+      <img class="page-preview-image" src={address} width={props.page.width} height={props.page.height} alt={props.description} />
       <div ref={actions} class="alert-actions">
         <Button variant="text" onClick={() => entry.close('original' satisfies PagePreviewAnswer)}>
           {props.original}
@@ -41,6 +48,6 @@ export function PagePreviewDialog(props: PagePreviewTexts & { page: Blob }) {
 }
 
 /** Shows the dialog; the back action and the barrier close it with no answer. */
-export function askPagePreview(navigator: Navigator, page: Blob, texts: PagePreviewTexts): Promise<PagePreviewAnswer | undefined> {
+export function askPagePreview(navigator: Navigator, page: StraightenedPage, texts: PagePreviewTexts): Promise<PagePreviewAnswer | undefined> {
   return showDialog<PagePreviewAnswer>(navigator, <PagePreviewDialog page={page} {...texts} />, { label: texts.title });
 }

@@ -19,7 +19,7 @@ export async function pagedPhoto(navigator: Navigator, finder: PageFinder, photo
   });
   const { cutOff, straightened } = found;
   if (straightened === undefined) return { photo, cutOff };
-  const answer = await askPagePreview(navigator, straightened.file, {
+  const answer = await askPagePreview(navigator, straightened, {
     title: 'Foto dirapikan',
     description: 'Pratinjau dokumen yang dirapikan',
     send: 'Kirim',
