@@ -35,7 +35,11 @@ export type PageWorker = {
  * Where it cannot start, the page's thread does the work; a worker that dies on the way finds no page
  * for the photos it had (their full-size pictures went with it): they go as they are.
  */
-export function workerPageFinder(startWorker: () => PageWorker, full: DecodedPictures, fallback: PageFinder = webPageFinder(browserGlobals(), full)): PageFinder {
+export function workerPageFinder(
+  startWorker: () => PageWorker,
+  full: DecodedPictures,
+  fallback: PageFinder = webPageFinder(browserGlobals(), full),
+): PageFinder {
   let worker: PageWorker | undefined;
   let broken = false;
   let next = 0;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import type { Navigator } from '../navigation/navigator';
 import { useEntry } from '../navigation/navigator';
 import { showDialog } from '../navigation/dialog';
@@ -19,14 +19,23 @@ export type PagePreviewTexts = { title: string; description: string; send: strin
 export function PagePreviewDialog(props: PagePreviewTexts & { page: StraightenedPage }) {
   const entry = useEntry();
   const actions = useRef<HTMLDivElement>(null);
-  // A document without object addresses (a test's) shows the picture's place, empty.
-  const [address] = useState(() => (typeof URL.createObjectURL === 'function' ? URL.createObjectURL(props.page.file) : undefined));
-  useEffect(
-    () => () => {
-      if (address !== undefined) URL.revokeObjectURL(address);
-    },
-    [address],
-  );
+  const canvas = useRef<HTMLCanvasElement>(null);
+  // Drawn on a canvas rather than shown from an object address, which the app's content policy does not
+  // allow for images. A document without a decoder (a test's) leaves the canvas blank.
+  useEffect(() => {
+    if (typeof createImageBitmap !== 'function') return;
+    let live = true;
+    void createImageBitmap(props.page.file).then(
+      (bitmap) => {
+        if (live) canvas.current?.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.page.file]);
   useEffect(() => {
     // After the dialog's box has taken focus as it opens (its effect runs after this one).
     queueMicrotask(() => actions.current?.querySelector('button')?.focus({ preventScroll: true }));
@@ -34,7 +43,14 @@ export function PagePreviewDialog(props: PagePreviewTexts & { page: Straightened
   return (
     <div class="alert page-preview">
       <h2 class="alert-title">{props.title}</h2>
-      <img class="page-preview-image" src={address} width={props.page.width} height={props.page.height} alt={props.description} />
+      <canvas
+        ref={canvas}
+        class="page-preview-image"
+        width={props.page.width}
+        height={props.page.height}
+        role="img"
+        aria-label={props.description}
+      />
       <div ref={actions} class="alert-actions">
         <Button variant="text" onClick={() => entry.close('original' satisfies PagePreviewAnswer)}>
           {props.original}
@@ -48,6 +64,10 @@ export function PagePreviewDialog(props: PagePreviewTexts & { page: Straightened
 }
 
 /** Shows the dialog; the back action and the barrier close it with no answer. */
-export function askPagePreview(navigator: Navigator, page: StraightenedPage, texts: PagePreviewTexts): Promise<PagePreviewAnswer | undefined> {
+export function askPagePreview(
+  navigator: Navigator,
+  page: StraightenedPage,
+  texts: PagePreviewTexts,
+): Promise<PagePreviewAnswer | undefined> {
   return showDialog<PagePreviewAnswer>(navigator, <PagePreviewDialog page={page} {...texts} />, { label: texts.title });
 }
