@@ -56,6 +56,9 @@ test('a blurred photo: the check asks first; "Ambil ulang" opens the gallery aga
       chooser.getByRole('button', { name: 'Dari Galeri' }).click(),
     ]);
     await fileChooser.setFiles({ name, mimeType: 'image/jpeg', buffer });
+    // The photographed page leaves a border of table round it: the page finder offers it straightened
+    // first. The photo as picked is what this journey is about.
+    await page.getByRole('dialog', { name: 'Foto dirapikan' }).getByRole('button', { name: 'Pakai foto asli' }).click();
   };
 
   // The blurred photo: the dialog, with the reason, and nothing sent.

@@ -11,13 +11,27 @@ import { webPhotoCheck, workerPhotoCheck } from '../../src/platform/photo-check-
 import { judgePhoto } from '../../src/platform/photo-quality';
 import { DecodedPictures } from '../../src/platform/photo-check';
 import { drawPage, photograph } from '../../src/test/photo-fixtures';
+import { webPageFinder, workerPageFinder } from '../../src/platform/page-cut-web';
+import { makeScene } from '../../src/test/page-scenes';
+import { drawAndRead, workingSize } from '../../src/platform/page-cut';
+import { cropCorners, pageCrop, straightenedSize, straightenPage } from '../../src/platform/page-warp';
+import { findPage, type Corners } from '../../src/platform/page-finder';
 
-type Marks = { chosen?: number; picked?: number; checked?: number; answered?: number; faults?: string[] };
+type Marks = {
+  chosen?: number;
+  picked?: number;
+  paged?: number;
+  checked?: number;
+  answered?: number;
+  faults?: string[];
+  /** The straightened page's size, when the page finder straightened the photo. */
+  straightened?: string;
+};
 /**
  * The benchmark's control: read the picked file into memory before sending, to show what that costs;
  * and whether the photo check runs between the pick and the upload, as on the upload page.
  */
-type Mode = { readIntoMemory: boolean; check: 'worker' | 'page' | undefined };
+type Mode = { readIntoMemory: boolean; check: 'worker' | 'page' | undefined; page: 'worker' | 'page' | undefined };
 type Outcome = { size: number; name: string; message: string | undefined } | null;
 /** One run of the photo check: the whole, the grey copy's lines (decoding, scaling, reading back), the judging. */
 type CheckTimes = { total: number; copy: number; judge: number; faults: string[] };
@@ -29,13 +43,22 @@ declare global {
     run: Promise<Outcome> | undefined;
     makePhoto: (width: number, height: number) => Promise<string>;
     makeDocumentPhoto: (width: number, height: number) => Promise<string>;
+    makeTablePhoto: (width: number, height: number, withPage: boolean) => Promise<string>;
+    timePage: (base64: string) => Promise<Record<string, number>>;
     timeCheck: (base64: string) => Promise<CheckTimes>;
   }
 }
 
 // As the app wires them: the check, on its own thread, draws from the picture the picker decoded.
 const decoded = new DecodedPictures();
-const picker = webImagePicker(document, decoded);
+// And the page finder cuts the page out of the full-size picture the picker decoded.
+const full = new DecodedPictures();
+const picker = webImagePicker(document, decoded, full);
+const pageFinders = {
+  worker: workerPageFinder(() => new Worker(new URL('../src/platform/page-cut-worker.ts', import.meta.url), { type: 'module' }), full),
+  page: webPageFinder(browserGlobals(), full),
+};
+pageFinders.worker.prepare();
 const photoChecks = {
   worker: workerPhotoCheck(
     () => new Worker(new URL('../../src/platform/photo-check-worker.ts', import.meta.url), { type: 'module' }),
@@ -57,7 +80,7 @@ const platform = {
 };
 
 window.marks = {};
-window.mode = { readIntoMemory: false, check: undefined };
+window.mode = { readIntoMemory: false, check: undefined, page: undefined };
 // The choice: the file input's change event, before the picker itself hears of it.
 document.addEventListener('change', () => (window.marks.chosen = Date.now()), true);
 
@@ -65,6 +88,11 @@ async function pickAndSend(): Promise<Outcome> {
   const photo = await picker('gallery', { maxWidth: 950 });
   window.marks.picked = Date.now();
   if (photo === undefined) return null;
+  if (window.mode.page !== undefined) {
+    const found = await pageFinders[window.mode.page].find(photo.file);
+    window.marks.paged = Date.now();
+    if (found.straightened !== undefined) window.marks.straightened = `${found.straightened.width} × ${found.straightened.height}`;
+  }
   if (window.mode.check !== undefined) {
     window.marks.faults = await photoChecks[window.mode.check].check(photo.file);
     window.marks.checked = Date.now();
@@ -141,6 +169,7 @@ window.makeDocumentPhoto = async (width, height) => {
 };
 
 const globals = browserGlobals();
+const { newCanvas } = globals;
 /** The check on its own, from the photo's bytes (decoding it itself): the whole, the grey copy, judging. */
 window.timeCheck = async (base64) => {
   const file = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
@@ -150,4 +179,72 @@ window.timeCheck = async (base64) => {
   const verdict = judgePhoto(copy!.lines, copy!);
   const end = performance.now();
   return { total: end - start, copy: copied - start, judge: end - copied, faults: verdict.faults };
+};
+
+/** A photo of a letter lying on dark wood, tilted 30° (or the bare wood), as the page finder's tests make them, as base64. */
+window.makeTablePhoto = async (width, height, withPage) => {
+  const scene = makeScene({
+    width,
+    height,
+    background: 'dark wood',
+    document: withPage ? 'letter' : undefined,
+    light: 1,
+    tilt: 30,
+    cutOff: false,
+    seed: 7,
+  });
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d')!;
+  const image = context.createImageData(width, height);
+  image.data.set(scene.image.data);
+  context.putImageData(image, 0, 0);
+  return encodeJpeg(canvas, 0.92);
+};
+
+/**
+ * The page finder's steps on the page's thread, from the photo's bytes: decoding; the working copy drawn
+ * and read back; finding the page in it; the page's part of the picture drawn and read back; straightening
+ * it; encoding the JPEG.
+ */
+window.timePage = async (base64) => {
+  const file = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+  const times: Record<string, number> = {};
+  let at = performance.now();
+  const step = (name: string) => {
+    const now = performance.now();
+    times[name] = now - at;
+    at = now;
+  };
+  const bitmap = await createImageBitmap(file);
+  step('decode');
+  const frame = { width: bitmap.width, height: bitmap.height };
+  const work = workingSize(frame.width, frame.height);
+  const copy = drawAndRead(newCanvas, bitmap, { x: 0, y: 0, ...frame }, work.width, work.height)!;
+  step('copy');
+  const found = findPage(copy);
+  step('find');
+  if (found !== undefined) {
+    const corners = found.corners.map((p) => ({ x: (p.x * frame.width) / work.width, y: (p.y * frame.height) / work.height })) as Corners;
+    const size = straightenedSize(corners, frame);
+    const crop = pageCrop(corners, frame);
+    const width = Math.round(crop.width * crop.scale);
+    const height = Math.round(crop.height * crop.scale);
+    const part = drawAndRead(newCanvas, bitmap, crop, width, height)!;
+    step('crop');
+    const straight = straightenPage(part, cropCorners(corners, { ...crop, scale: width / crop.width }), size);
+    step('straighten');
+    const canvas = document.createElement('canvas');
+    canvas.width = straight.width;
+    canvas.height = straight.height;
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(straight.width, straight.height);
+    pixels.data.set(straight.data);
+    context.putImageData(pixels, 0, 0);
+    await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
+    step('encode');
+  }
+  bitmap.close();
+  return times;
 };

@@ -11,8 +11,9 @@ import { randomBytes } from 'node:crypto';
 import { build } from 'vite';
 import { launchBrowser, median, PHONE } from './browser.mjs';
 
-// `npm run bench:upload -- --check` prints the photo check's figures alone.
-const checkOnly = process.argv.includes('--check');
+// `npm run bench:upload -- --check` prints the photo check's figures alone; `-- --page` the page finder's.
+const pageOnly = process.argv.includes('--page');
+const checkOnly = process.argv.includes('--check') || pageOnly;
 const RUNS = 5;
 const CHECK_RUNS = 9;
 const work = mkdtempSync(join(tmpdir(), 'bench-upload-'));
@@ -186,15 +187,68 @@ for (const [label, original, path] of checkOnly
   }
 }
 
+// Finding the page and straightening it, as on the upload page: from the picker's answer to "Foto
+// dirapikan" (a page on a table) or to the upload (no page: the photo goes as it is). The app runs it on a
+// worker; the same code on the page's thread shows its cost on a slower CPU.
+for (const [label, withPage] of pageOnly || !process.argv.includes('--check')
+  ? [
+      ['a letter on dark wood, tilted 30°', true],
+      ['bare dark wood, no page', false],
+    ]
+  : []) {
+  const tablePhoto = Buffer.from(await page.evaluate(([p]) => window.makeTablePhoto(4000, 3000, p), [withPage]), 'base64');
+  const tablePath = join(work, `TABLE_${withPage ? 'page' : 'bare'}.jpg`);
+  writeFileSync(tablePath, tablePhoto);
+  console.log(`Page finder on a 4000 × 3000 photo of ${label} (JPEG, ${kb(tablePhoto.length)}; ${RUNS} runs each, median)`);
+  for (const [thread, rates] of [
+    ['worker', [1]],
+    ['page', [1, 4]],
+  ]) {
+    await page.evaluate((t) => (window.mode.page = t), thread);
+    for (const rate of rates) {
+      await setCpuRate(rate);
+      const added = [];
+      let straightened;
+      for (let i = 0; i < RUNS; i++) {
+        const { marks } = await pickAndSend(tablePath);
+        added.push(marks.paged - marks.picked);
+        straightened = marks.straightened;
+      }
+      console.log(
+        `  ${thread === 'worker' ? 'on its worker (as the app runs it)' : "on the page's thread"}, CPU ${rate}×: ` +
+          `adds ${median(added)} ms before ${straightened === undefined ? 'the upload; no page straightened' : `the dialog; page straightened to ${straightened}`}`,
+      );
+    }
+  }
+  await page.evaluate(() => (window.mode.page = undefined));
+  if (withPage) {
+    const base64 = tablePhoto.toString('base64');
+    for (const rate of [1, 4]) {
+      await setCpuRate(rate);
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate((photo) => window.timePage(photo), base64));
+      const steps = Object.keys(runs[0]).filter((step) => step !== 'decode');
+      console.log(
+        `  its steps on the page's thread, CPU ${rate}×: ` +
+          steps.map((step) => `${step} ${median(runs.map((run) => run[step])).toFixed(0)} ms`).join(', ') +
+          ` (decoding, the picker's already: ${median(runs.map((run) => run.decode)).toFixed(0)} ms)`,
+      );
+    }
+  }
+  await setCpuRate(1);
+}
+
 // The photo check of a 950 × 1267 photo, as on the upload page: between the picker's answer and the
 // upload, drawing from the picture the picker decoded. From a phone's 3000 × 4000 portrait photo (scaled
 // down by the picker) and from one picked at 950 × 1267 (sent as it is). The app checks on a worker; the
 // same work on the page's thread is what shows its cost on a slower CPU, since DevTools slows the page
 // but not a worker. And, for comparison, the check decoding the photo itself.
-for (const [label, width, height] of [
-  ['3000 × 4000, scaled to 950 × 1267', 3000, 4000],
-  ['950 × 1267, sent as it is', 950, 1267],
-]) {
+for (const [label, width, height] of pageOnly
+  ? []
+  : [
+      ['3000 × 4000, scaled to 950 × 1267', 3000, 4000],
+      ['950 × 1267, sent as it is', 950, 1267],
+    ]) {
   const documentPhoto = Buffer.from(await page.evaluate(([w, h]) => window.makeDocumentPhoto(w, h), [width, height]), 'base64');
   const documentPath = join(work, `DOC_${width}x${height}.jpg`);
   writeFileSync(documentPath, documentPhoto);

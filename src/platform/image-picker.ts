@@ -9,9 +9,10 @@ import type { ImagePicker, PickedImage } from './platform';
  * A pick that the browser never reports as cancelled (browsers before the input's `cancel` event) stays
  * open until the next pick, which ends it as cancelled: nothing ever waits on it.
  *
- * With `decoded`, the picture decoded for each answered photo is left there for the photo check.
+ * With `decoded`, the picture decoded for each answered photo is left there for the photo check; with
+ * `full`, the full-size picture of each photo it scaled down is left there for the page finder.
  */
-export function webImagePicker(doc: Document = document, decoded?: DecodedPictures): ImagePicker {
+export function webImagePicker(doc: Document = document, decoded?: DecodedPictures, full?: DecodedPictures): ImagePicker {
   let endOpenPick: (() => void) | undefined;
   return async (source, options) => {
     endOpenPick?.();
@@ -40,7 +41,7 @@ export function webImagePicker(doc: Document = document, decoded?: DecodedPictur
       input.click();
     });
     if (file === undefined) return undefined;
-    return fitWidth(doc, file, options.maxWidth, decoded);
+    return fitWidth(doc, file, options.maxWidth, decoded, full);
   };
 }
 
@@ -50,7 +51,13 @@ export function webImagePicker(doc: Document = document, decoded?: DecodedPictur
  * picture standing the right way: it must not be turned again here. A photo that fits, or one the browser
  * cannot read (it may still be an image the office takes), is sent byte for byte as picked.
  */
-export async function fitWidth(doc: Document, file: File, maxWidth: number, decoded?: DecodedPictures): Promise<PickedImage> {
+export async function fitWidth(
+  doc: Document,
+  file: File,
+  maxWidth: number,
+  decoded?: DecodedPictures,
+  full?: DecodedPictures,
+): Promise<PickedImage> {
   const asPicked = { file, name: file.name };
   let bitmap: ImageBitmap;
   try {
@@ -58,7 +65,7 @@ export async function fitWidth(doc: Document, file: File, maxWidth: number, deco
   } catch {
     return asPicked;
   }
-  // Whether the bitmap went to the photo check, which then gives it back itself.
+  // Whether the bitmap went to the photo check or the page finder, which then give it back themselves.
   let handedOn = false;
   try {
     if (bitmap.width <= maxWidth) {
@@ -91,6 +98,12 @@ export async function fitWidth(doc: Document, file: File, maxWidth: number, deco
     };
     if (scaled === null || decoded === undefined) release();
     else decoded.put(scaled, { picture: canvas, width, height, release });
+    // The page is cut out of the full-size picture, not out of the scaled copy.
+    if (scaled !== null && full !== undefined) {
+      const picture = bitmap;
+      full.put(scaled, { picture, width: picture.width, height: picture.height, release: () => picture.close() });
+      handedOn = true;
+    }
     return scaled === null ? asPicked : { file: scaled, name: file.name };
   } finally {
     if (!handedOn) bitmap.close();

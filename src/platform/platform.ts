@@ -1,6 +1,7 @@
 import type { AppUpdates } from './app-update';
 import type { ConnectionWatcher } from './connection';
 import type { HttpTransport } from './http';
+import type { PageFinder } from './page-port';
 import type { PhotoCheck } from './photo-check';
 import type { PreferenceStore } from './prefs';
 import type { UploadTransport } from './upload';
@@ -29,6 +30,8 @@ export type Platform = {
   pickImage: ImagePicker;
   /** Looks at a picked photo before it is sent. */
   photoCheck: PhotoCheck;
+  /** Finds the document in a picked photo and straightens it where that matters. */
+  pageFinder: PageFinder;
   closeApp: () => void;
   /** New versions of the app that wait to take over. */
   updates: AppUpdates;

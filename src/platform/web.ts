@@ -2,6 +2,7 @@ import type { AppUpdates } from './app-update';
 import { connectionWatcher } from './connection';
 import type { Platform } from './platform';
 import { laterModule, whenIdle } from './idle';
+import { NO_PAGE } from './page-port';
 import { webPrefs } from './prefs';
 import type { Settings } from '../settings/settings-rules';
 
@@ -68,6 +69,19 @@ export const webPlatform = (settings: Settings): Platform => {
         photos.load().then(
           (made) => made.photoCheck.check(photo),
           () => [],
+        ),
+    },
+    // With the upload page, on a worker of its own; one whose chunk cannot be loaded finds nothing.
+    pageFinder: {
+      prepare: () =>
+        void photos.load().then(
+          (made) => made.pageFinder.prepare(),
+          () => undefined,
+        ),
+      find: (photo) =>
+        photos.load().then(
+          (made) => made.pageFinder.find(photo),
+          () => NO_PAGE,
         ),
     },
     closeApp: () => window.close(),

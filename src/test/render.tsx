@@ -3,6 +3,7 @@ import { render } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import type { VNode } from 'preact';
 import { App } from '../app';
+import { noPageFinder } from '../platform/page-port';
 import { noPhotoCheck } from '../platform/photo-check';
 import type { Platform } from '../platform/platform';
 import { testConnection } from './connection';
@@ -24,6 +25,7 @@ export function testPlatform(parts: Partial<Platform> = {}): Platform & { opened
     },
     pickImage: () => Promise.resolve(undefined),
     photoCheck: noPhotoCheck,
+    pageFinder: noPageFinder,
     closeApp: () => undefined,
     updates: () => undefined,
     connection: testConnection(),

@@ -17,6 +17,10 @@ const REASONS: Record<PhotoFault, string> = {
   small: 'Ukuran foto terlalu kecil.',
 };
 
-export function faultReasons(faults: readonly PhotoFault[]): string[] {
-  return (Object.keys(REASONS) as PhotoFault[]).filter((fault) => faults.includes(fault)).map((fault) => REASONS[fault]);
+/** Said, after the check's own reasons, when the document runs out of the photo. */
+const CUT_OFF = 'Sebagian dokumen terpotong.';
+
+export function faultReasons(faults: readonly PhotoFault[], cutOff = false): string[] {
+  const reasons = (Object.keys(REASONS) as PhotoFault[]).filter((fault) => faults.includes(fault)).map((fault) => REASONS[fault]);
+  return cutOff ? [...reasons, CUT_OFF] : reasons;
 }

@@ -20,6 +20,7 @@ import { UploadLoader, UploadProgressDialog } from '../../ui/upload-progress';
 import { chooseMedia } from './media-chooser';
 import { PAGE_ROW, usePageFrame } from '../page-frame';
 import { faultReasons } from './photo-advice';
+import { pagedPhoto } from './page-step';
 import { MAX_PHOTO_WIDTH, type UploadPageKind, type UploadPageState } from './kind';
 import { showDialog } from '../../navigation/dialog';
 
@@ -68,6 +69,7 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
   // loading too.
   useLayoutEffect(() => {
     platform.photoCheck.prepare();
+    platform.pageFinder.prepare();
     void owner.then((who) => {
       if (alive.current) void getImageServer(who);
     });
@@ -106,10 +108,14 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
 
   const sendImage = async (source: ImageSource) => {
     // First, while the tap still counts as the user's: a browser opens a file chooser only then.
-    const photo = await platform.pickImage(source, { maxWidth: MAX_PHOTO_WIDTH });
-    if (photo === undefined || !alive.current) return;
+    const picked = await platform.pickImage(source, { maxWidth: MAX_PHOTO_WIDTH });
+    if (picked === undefined || !alive.current) return;
+    // The straightened page where the user takes it ("Foto dirapikan"); nothing when they went back.
+    const paged = await pagedPhoto(navigator, platform.pageFinder, picked);
+    if (paged === undefined || !alive.current) return;
+    const { photo, cutOff } = paged;
     // A photo the check finds nothing wrong with goes on at once, as it would without the check.
-    const reasons = faultReasons(await checkPhoto(photo.file));
+    const reasons = faultReasons(await checkPhoto(photo.file), cutOff);
     if (!alive.current) return;
     if (reasons.length > 0) {
       const answer = await askPhotoQuality(

@@ -1,0 +1,26 @@
+/**
+ * The page finder's own thread: it is handed the full-size picture decoded already (or the photo's
+ * bytes), finds the page and straightens it on OffscreenCanvases, so that the page's thread stays free.
+ */
+import { bitmapPicture, browserGlobals } from './canvas-lines';
+import { findAndStraighten } from './page-cut';
+import { NO_PAGE, type PageAnswer, type PageRequest } from './page-port';
+
+const scope = globalThis as unknown as {
+  addEventListener(type: 'message', listener: (event: MessageEvent<PageRequest>) => void): void;
+  postMessage(message: PageAnswer): void;
+};
+const { newCanvas } = browserGlobals();
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  const run = async () => {
+    const picture = 'picture' in request ? request.picture : await createImageBitmap(request.photo);
+    return findAndStraighten(newCanvas, bitmapPicture(picture));
+  };
+  run().then(
+    (found) => scope.postMessage({ id: request.id, found }),
+    // A photo that cannot be read, or a finder that fails, has no page: it goes as it is.
+    () => scope.postMessage({ id: request.id, found: NO_PAGE }),
+  );
+});

@@ -1,0 +1,118 @@
+/**
+ * Finding and straightening the page of a decoded picture with a canvas: a working copy of about
+ * WORK_SIDE pixels drawn in one go for the finder, and, where straightening matters, only the page's part
+ * of the full-size picture drawn (already shrunk as far as it may be), straightened and encoded. The
+ * finder's worker and the page's own thread both run it.
+ */
+import type { DecodedPicture } from './photo-check';
+import { findPage, MIN_CONFIDENCE, WORK_SIDE, type Corners, type RgbaImage } from './page-finder';
+import { cropCorners, pageCrop, straightenedSize, straightenPage, straighteningMatters } from './page-warp';
+import { NO_PAGE, type PageFound } from './page-port';
+
+type Canvas = OffscreenCanvas | HTMLCanvasElement;
+type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** A canvas of the given size (an OffscreenCanvas where there is one). */
+export type NewCanvas = (width: number, height: number) => Canvas;
+
+/**
+ * The canvas as a JPEG, at the browser's own quality, as the picker encodes its photos (neither passes
+ * a quality, so both take the same default).
+ */
+function encodeJpeg(canvas: Canvas): Promise<Blob | null> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg' });
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
+}
+
+/**
+ * Draws `source` (its part `from`, all of it by default) onto a new canvas of `width` × `height` and
+ * reads the pixels back. Smoothing 'high' averages what each pixel covers when shrinking.
+ */
+export function drawAndRead(
+  newCanvas: NewCanvas,
+  source: CanvasImageSource,
+  from: { x: number; y: number; width: number; height: number },
+  width: number,
+  height: number,
+): RgbaImage | undefined {
+  const canvas = newCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true }) as Canvas2D | null;
+  if (context === null) return undefined;
+  // What is transparent counts as white paper, as in the photo the picker sends.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, from.x, from.y, from.width, from.height, 0, 0, width, height);
+  const { data } = context.getImageData(0, 0, width, height);
+  canvas.width = 0;
+  canvas.height = 0;
+  return { width, height, data };
+}
+
+/** The working copy's size: the picture shrunk to about WORK_SIDE on its longer side (never enlarged). */
+export function workingSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, WORK_SIDE / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/**
+ * The page in the picture: its corners in the picture's pixels and whether it runs out of the frame;
+ * undefined when there is none to be sure of.
+ */
+export function locatePage(newCanvas: NewCanvas, picture: DecodedPicture): { corners: Corners; cutOff: boolean } | undefined {
+  const { width, height } = picture;
+  const size = workingSize(width, height);
+  const copy = drawAndRead(newCanvas, picture.picture, { x: 0, y: 0, width, height }, size.width, size.height);
+  if (copy === undefined) return undefined;
+  const found = findPage(copy);
+  if (found === undefined || found.confidence < MIN_CONFIDENCE) return undefined;
+  const sx = width / size.width;
+  const sy = height / size.height;
+  return { corners: found.corners.map((p) => ({ x: p.x * sx, y: p.y * sy })) as Corners, cutOff: found.cutOff };
+}
+
+/**
+ * The page cut out of the full-size picture and straightened, `size` pixels: only the page's part is drawn,
+ * shrunk as far as straightening allows, and read back.
+ */
+export function cutPage(newCanvas: NewCanvas, picture: DecodedPicture, corners: Corners, size: { width: number; height: number }) {
+  const frame = { width: picture.width, height: picture.height };
+  const crop = pageCrop(corners, frame);
+  const width = Math.max(1, Math.round(crop.width * crop.scale));
+  const height = Math.max(1, Math.round(crop.height * crop.scale));
+  const part = drawAndRead(newCanvas, picture.picture, crop, width, height);
+  if (part === undefined) return undefined;
+  return straightenPage(part, cropCorners(corners, { x: crop.x, y: crop.y, scale: width / crop.width }), size);
+}
+
+/**
+ * Finds the page in a decoded picture (given back once done) and, when straightening it matters,
+ * straightens it to at most the picker's width and encodes it.
+ */
+export async function findAndStraighten(newCanvas: NewCanvas, picture: DecodedPicture): Promise<PageFound> {
+  try {
+    const found = locatePage(newCanvas, picture);
+    if (found === undefined) return NO_PAGE;
+    const frame = { width: picture.width, height: picture.height };
+    if (!straighteningMatters(found.corners, frame)) return { cutOff: found.cutOff };
+    const size = straightenedSize(found.corners, frame);
+    const page = cutPage(newCanvas, picture, found.corners, size);
+    // The full-size pixels are not needed past this point.
+    picture.release();
+    if (page === undefined) return { cutOff: found.cutOff };
+    const canvas = newCanvas(page.width, page.height);
+    const context = canvas.getContext('2d') as Canvas2D | null;
+    if (context === null) return { cutOff: found.cutOff };
+    const pixels = context.createImageData(page.width, page.height);
+    pixels.data.set(page.data);
+    context.putImageData(pixels, 0, 0);
+    const file = await encodeJpeg(canvas);
+    canvas.width = 0;
+    canvas.height = 0;
+    if (file === null) return { cutOff: found.cutOff };
+    return { straightened: { file, width: page.width, height: page.height }, cutOff: found.cutOff };
+  } finally {
+    picture.release();
+  }
+}

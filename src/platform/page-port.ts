@@ -1,0 +1,49 @@
+/**
+ * The page port: finds the document in a picked photo and, where straightening it changes the photo
+ * materially (the page covers little of the frame, or stands skewed), cuts it out of the full-size
+ * picture, straightens it and encodes it as a JPEG of at most the picker's width.
+ */
+
+/** The straightened page, ready to send in place of the photo. */
+export type StraightenedPage = { file: Blob; width: number; height: number };
+
+/**
+ * What was found in a photo. Without `straightened` the photo goes as it is: no page was found, or the
+ * page already fills the frame and stands straight. `cutOff`: a page was found that runs out of the frame.
+ */
+export type PageFound = { straightened?: StraightenedPage; cutOff: boolean };
+
+export type PageFinder = {
+  /** Starts loading what the finder needs, so that the first photo does not wait for it. */
+  prepare(): void;
+  /** Looks for the page in the photo the picker answered. Never fails: a photo it cannot read has no page. */
+  find(photo: Blob): Promise<PageFound>;
+};
+
+export const NO_PAGE: PageFound = { cutOff: false };
+
+/** A finder that finds nothing: every photo goes as it is. */
+export const noPageFinder: PageFinder = { prepare: () => undefined, find: () => Promise.resolve(NO_PAGE) };
+
+/**
+ * A finder whose code is loaded only when first wanted (the upload page), not with the login screen. One
+ * that cannot be loaded (a lost connection before the app was cached) finds nothing, and is tried again
+ * with the next photo.
+ */
+export function lazyPageFinder(load: () => Promise<PageFinder>): PageFinder {
+  let loaded: Promise<PageFinder> | undefined;
+  const get = () => (loaded ??= load().then((finder) => (finder.prepare(), finder)));
+  const forget = () => {
+    loaded = undefined;
+    return NO_PAGE;
+  };
+  return {
+    prepare: () => void get().catch(forget),
+    find: (photo) => get().then((finder) => finder.find(photo), forget),
+  };
+}
+
+/** A request to the finder's worker: the full-size picture decoded already, or the photo to decode. */
+export type PageRequest = { id: number; picture: ImageBitmap } | { id: number; photo: Blob };
+/** The worker's answer to the request of the same id. */
+export type PageAnswer = { id: number; found: PageFound };
