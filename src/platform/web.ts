@@ -2,7 +2,6 @@ import type { AppUpdates } from './app-update';
 import { connectionWatcher } from './connection';
 import type { Platform } from './platform';
 import { laterModule, whenIdle } from './idle';
-import { NO_PAGE } from './page-port';
 import { webPrefs } from './prefs';
 import type { Settings } from '../settings/settings-rules';
 
@@ -16,6 +15,22 @@ function later<A extends unknown[], R>(make: () => Promise<(...args: A) => Promi
   const adapter = laterModule(make);
   whenIdle(() => void adapter.load().catch(() => undefined));
   return async (...args) => (adapter.now() ?? (await adapter.load()))(...args);
+}
+
+/**
+ * A port whose adapter comes in a chunk: each method waits for it, and answers its fallback when the
+ * chunk cannot be loaded. `fallbacks` names every method.
+ */
+function viaChunk<P extends object>(load: () => Promise<P>, fallbacks: { [K in keyof P]: unknown }): P {
+  const port = {} as Record<string, unknown>;
+  for (const key in fallbacks) {
+    port[key] = (...args: unknown[]) =>
+      load().then(
+        (adapter) => (adapter[key] as (...a: unknown[]) => unknown)(...args),
+        () => fallbacks[key],
+      );
+  }
+  return port as P;
 }
 
 /**
@@ -58,32 +73,10 @@ export const webPlatform = (settings: Settings): Platform => {
     prefs: { ...webPrefs, watch: later(() => import('./prefs-watch').then((m) => m.windowPrefsWatch(window))) },
     launchUrl: webLaunchUrl,
     pickImage: later(() => photos.load().then((made) => made.pickImage)),
-    // A check whose chunk cannot be loaded (a lost connection before the app was cached) lets every photo pass.
-    photoCheck: {
-      prepare: () =>
-        void photos.load().then(
-          (made) => made.photoCheck.prepare(),
-          () => undefined,
-        ),
-      check: (photo) =>
-        photos.load().then(
-          (made) => made.photoCheck.check(photo),
-          () => [],
-        ),
-    },
-    // With the upload page, on a worker of its own; one whose chunk cannot be loaded finds nothing.
-    pageFinder: {
-      prepare: () =>
-        void photos.load().then(
-          (made) => made.pageFinder.prepare(),
-          () => undefined,
-        ),
-      find: (photo) =>
-        photos.load().then(
-          (made) => made.pageFinder.find(photo),
-          () => NO_PAGE,
-        ),
-    },
+    // A check whose chunk cannot be loaded (a lost connection before the app was cached) lets every photo
+    // pass, and such a page finder finds nothing (the photo goes as it is); the next call tries again.
+    photoCheck: viaChunk(() => photos.load().then((made) => made.photoCheck), { prepare: undefined, check: [] }),
+    pageFinder: viaChunk(() => photos.load().then((made) => made.pageFinder), { prepare: undefined, find: { cutOff: false } }),
     closeApp: () => window.close(),
     updates: webUpdates(),
     connection: connectionWatcher(() => navigator.onLine, window),
