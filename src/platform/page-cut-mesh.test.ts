@@ -91,7 +91,7 @@ describe('the page mesh', () => {
     const measured = meshError(steep, size, cells);
     const mesh = pageMesh(steep, size, cells);
     let seed = 5;
-    const random = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+    const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
     let worst = 0;
     for (let n = 0; n < 3000; n++) {
       const { page, fromPhoto } = mesh[Math.floor(random() * mesh.length)]!;
