@@ -14,7 +14,8 @@ import { drawPage, photograph } from '../../src/test/photo-fixtures';
 import { webPageFinder, workerPageFinder } from '../../src/platform/page-cut-web';
 import { makeScene } from '../../src/test/page-scenes';
 import { drawAndRead, workingSize } from '../../src/platform/page-cut';
-import { cropCorners, pageCrop, straightenedSize, straightenPage } from '../../src/platform/page-warp';
+import { straightenedSize } from '../../src/platform/page-warp';
+import { drawStraightened } from '../../src/platform/page-cut-mesh';
 import { findPage, type Corners } from '../../src/platform/page-finder';
 
 type Marks = {
@@ -205,8 +206,9 @@ window.makeTablePhoto = async (width, height, withPage) => {
 
 /**
  * The page finder's steps on the page's thread, from the photo's bytes: decoding; the working copy drawn
- * and read back; finding the page in it; the page's part of the picture drawn and read back; straightening
- * it; encoding the JPEG.
+ * and read back; finding the page in it; the page drawn straightened from the full-size picture; encoding
+ * the JPEG. The canvas may put off drawing until it is encoded, so the last two share their time as it
+ * chooses.
  */
 window.timePage = async (base64) => {
   const file = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
@@ -228,22 +230,16 @@ window.timePage = async (base64) => {
   if (found !== undefined) {
     const corners = found.corners.map((p) => ({ x: (p.x * frame.width) / work.width, y: (p.y * frame.height) / work.height })) as Corners;
     const size = straightenedSize(corners, frame);
-    const crop = pageCrop(corners, frame);
-    const width = Math.round(crop.width * crop.scale);
-    const height = Math.round(crop.height * crop.scale);
-    const part = drawAndRead(newCanvas, bitmap, crop, width, height)!;
-    step('crop');
-    const straight = straightenPage(part, cropCorners(corners, { ...crop, scale: width / crop.width }), size);
+    const canvas = newCanvas(size.width, size.height);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+    drawStraightened(context, bitmap, corners, size);
     step('straighten');
-    const canvas = document.createElement('canvas');
-    canvas.width = straight.width;
-    canvas.height = straight.height;
-    const context = canvas.getContext('2d')!;
-    const pixels = context.createImageData(straight.width, straight.height);
-    pixels.data.set(straight.data);
-    context.putImageData(pixels, 0, 0);
-    await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
+    await ('convertToBlob' in canvas
+      ? canvas.convertToBlob({ type: 'image/jpeg' })
+      : new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg')));
     step('encode');
+    canvas.width = 0;
+    canvas.height = 0;
   }
   bitmap.close();
   return times;

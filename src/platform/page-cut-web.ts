@@ -19,6 +19,7 @@ export function webPageFinder(globals: PhotoCheckGlobals = browserGlobals(), ful
         return NO_PAGE;
       }
     },
+    drop: (photo) => full?.take(photo)?.release(),
   };
 }
 
@@ -91,6 +92,7 @@ export function workerPageFinder(
       }
       return answered;
     },
+    drop: (photo) => full.take(photo)?.release(),
   };
 }
 

@@ -1,12 +1,13 @@
 /**
  * Finding and straightening the page of a decoded picture with a canvas: a working copy of about
- * WORK_SIDE pixels drawn in one go for the finder, and, where straightening matters, only the page's part
- * of the full-size picture drawn (already shrunk as far as it may be), straightened and encoded. The
+ * WORK_SIDE pixels drawn in one go and read back for the finder, and, where straightening matters, the
+ * page drawn straightened from the full-size picture onto a canvas of the result's size, and encoded. The
  * finder's worker and the page's own thread both run it.
  */
 import type { DecodedPicture } from './photo-check';
 import { findPage, MIN_CONFIDENCE, WORK_SIDE, type Corners, type RgbaImage } from './page-finder';
-import { cropCorners, pageCrop, straightenedSize, straightenPage, straighteningMatters } from './page-warp';
+import { straightenedSize, straighteningMatters } from './page-warp';
+import { drawStraightened } from './page-cut-mesh';
 import { NO_PAGE, type PageFound } from './page-port';
 
 type Canvas = OffscreenCanvas | HTMLCanvasElement;
@@ -73,17 +74,25 @@ export function locatePage(newCanvas: NewCanvas, picture: DecodedPicture): { cor
 }
 
 /**
- * The page cut out of the full-size picture and straightened, `size` pixels: only the page's part is drawn,
- * shrunk as far as straightening allows, and read back.
+ * The page cut out of the full-size picture, straightened to `size` pixels on a canvas of its own (see
+ * `drawStraightened`) and encoded; undefined where there is no canvas to draw on or nothing came of it.
  */
-export function cutPage(newCanvas: NewCanvas, picture: DecodedPicture, corners: Corners, size: { width: number; height: number }) {
-  const frame = { width: picture.width, height: picture.height };
-  const crop = pageCrop(corners, frame);
-  const width = Math.max(1, Math.round(crop.width * crop.scale));
-  const height = Math.max(1, Math.round(crop.height * crop.scale));
-  const part = drawAndRead(newCanvas, picture.picture, crop, width, height);
-  if (part === undefined) return undefined;
-  return straightenPage(part, cropCorners(corners, { x: crop.x, y: crop.y, scale: width / crop.width }), size);
+export async function cutPage(
+  newCanvas: NewCanvas,
+  picture: DecodedPicture,
+  corners: Corners,
+  size: { width: number; height: number },
+): Promise<Blob | undefined> {
+  const canvas = newCanvas(size.width, size.height);
+  try {
+    const context = canvas.getContext('2d') as Canvas2D | null;
+    if (context === null) return undefined;
+    drawStraightened(context, picture.picture, corners, size);
+    return (await encodeJpeg(canvas)) ?? undefined;
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
 }
 
 /**
@@ -97,21 +106,9 @@ export async function findAndStraighten(newCanvas: NewCanvas, picture: DecodedPi
     const frame = { width: picture.width, height: picture.height };
     if (!straighteningMatters(found.corners, frame)) return { cutOff: found.cutOff };
     const size = straightenedSize(found.corners, frame);
-    const page = cutPage(newCanvas, picture, found.corners, size);
-    // The full-size pixels are not needed past this point.
-    picture.release();
-    if (page === undefined) return { cutOff: found.cutOff };
-    const canvas = newCanvas(page.width, page.height);
-    const context = canvas.getContext('2d') as Canvas2D | null;
-    if (context === null) return { cutOff: found.cutOff };
-    const pixels = context.createImageData(page.width, page.height);
-    pixels.data.set(page.data);
-    context.putImageData(pixels, 0, 0);
-    const file = await encodeJpeg(canvas);
-    canvas.width = 0;
-    canvas.height = 0;
-    if (file === null) return { cutOff: found.cutOff };
-    return { straightened: { file, width: page.width, height: page.height }, cutOff: found.cutOff };
+    const file = await cutPage(newCanvas, picture, found.corners, size);
+    if (file === undefined) return { cutOff: found.cutOff };
+    return { straightened: { file, width: size.width, height: size.height }, cutOff: found.cutOff };
   } finally {
     picture.release();
   }

@@ -18,6 +18,11 @@ export type PageFinder = {
   prepare(): void;
   /** Looks for the page in the photo the picker answered. Never fails: a photo it cannot read has no page. */
   find(photo: Blob): Promise<PageFound>;
+  /**
+   * Gives back at once what is kept for a photo that will not be looked at (the full-size picture the
+   * picker decoded, some 48 MB for a 12 MP photo): for a photo picked as the page is left.
+   */
+  drop?(photo: Blob): void;
 };
 
 export const NO_PAGE: PageFound = { cutOff: false };
@@ -40,6 +45,7 @@ export function lazyPageFinder(load: () => Promise<PageFinder>): PageFinder {
   return {
     prepare: () => void get().catch(forget),
     find: (photo) => get().then((finder) => finder.find(photo), forget),
+    drop: (photo) => void get().then((finder) => finder.drop?.(photo), forget),
   };
 }
 
