@@ -37,6 +37,15 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 0,
       // Every browser the app is for preloads modules itself; the polyfill would only add to the first load.
       modulePreload: { polyfill: false },
+      // Six characters of hash tell a build's files apart as well as eight do, and the first screen's
+      // script names some thirty of them.
+      rollupOptions: {
+        output: {
+          entryFileNames: 'assets/[name]-[hash:6].js',
+          chunkFileNames: 'assets/[name]-[hash:6].js',
+          assetFileNames: 'assets/[name]-[hash:6][extname]',
+        },
+      },
     },
   };
 });
