@@ -3,11 +3,11 @@
  * whole picture (its own shrinking included) and on a 400 × 300 copy (what a browser draws with one
  * scaled drawImage), then straightening from the whole picture to at most 950 wide, and evening out the
  * straightened page's shading. Prints the median of
- * several runs. Run with `npx tsx scripts/bench-page-finder.ts`.
+ * several runs. Run with `npx tsx scripts/bench/page-finder.ts`.
  */
-import { findPage, type RgbaImage } from '../src/platform/page-finder';
-import { evenOutPage, pageCrop, straightenPage, straightenedSize } from '../src/platform/page-warp';
-import { makeScene } from '../src/test/page-scenes';
+import { findPage, type RgbaImage } from '../../src/platform/page-finder';
+import { evenOutPage, pageCrop, straightenPage, straightenedSize } from '../../src/platform/page-warp';
+import { makeScene } from '../../src/test/page-scenes';
 
 const RUNS = 7;
 
