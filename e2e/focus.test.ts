@@ -43,6 +43,12 @@ test('signing in focuses the menu; every dialog opens on its mildest button, and
   await expectFocused(page, page.getByRole('dialog', { name: 'Silakan pilih media' }).getByRole('button', { name: 'Dari Galeri' }));
   await page.keyboard.press('Escape');
   await upload(page, 'Dari Galeri', 'buram.jpg', documentPhoto({ blur: 3, seed: 5 }));
+  // The photographed page has a border of table round it, so the straightened page is offered first:
+  // Enter keeps the photo as picked.
+  const straightened = page.getByRole('dialog', { name: 'Foto dirapikan' });
+  await expectFocused(page, straightened.getByRole('button', { name: 'Pakai foto asli' }));
+  await page.keyboard.press('Enter');
+  await expect(straightened).toHaveCount(0);
   const quality = page.getByRole('alertdialog', { name: 'Foto kurang jelas' });
   await expectFocused(page, quality.getByRole('button', { name: 'Ambil ulang' }));
   let release: () => void = () => undefined;
@@ -57,6 +63,7 @@ test('signing in focuses the menu; every dialog opens on its mildest button, and
   await expect(progress).toHaveCount(0);
   await page.unroute('**/apiandroid/uploadflutterv3.php');
   await upload(page, 'Dari Galeri', 'tajam.jpg', documentPhoto({ kind: 'table', seed: 7 }));
+  await straightened.getByRole('button', { name: 'Pakai foto asli' }).click();
   const tiles = page.getByRole('list', { name: 'Berkas yang diupload' });
   await expect(tiles.getByRole('listitem')).toHaveCount(2);
 
