@@ -142,6 +142,14 @@ export async function upload(page: Page, source: 'Dari Galeri' | 'Dengan Kamera'
 }
 
 /**
+ * Keeps the photo as picked where the app offers it straightened ("Foto dirapikan"): the document photos
+ * of the fixtures show a page with a border of table round it, which the page finder straightens.
+ */
+export async function keepAsPicked(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: 'Foto dirapikan' }).getByRole('button', { name: 'Pakai foto asli' }).click();
+}
+
+/**
  * Gives an account `count` applications and a thread of `count` entries, written straight into the
  * backend's store (the way its seed writes), for journeys through long lists. Answers the applications'
  * numbers in the list's order (newest first) and the thread's texts in its order.

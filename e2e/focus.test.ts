@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openUpload, registerUser, signIn, upload } from './fixtures';
+import { keepAsPicked, openUpload, registerUser, signIn, upload } from './fixtures';
 import { documentPhoto } from './fixtures/document-photos';
 
 /** Keyboard use: focus is somewhere on the screen at each step, never on the document's body. */
@@ -63,7 +63,7 @@ test('signing in focuses the menu; every dialog opens on its mildest button, and
   await expect(progress).toHaveCount(0);
   await page.unroute('**/apiandroid/uploadflutterv3.php');
   await upload(page, 'Dari Galeri', 'tajam.jpg', documentPhoto({ kind: 'table', seed: 7 }));
-  await straightened.getByRole('button', { name: 'Pakai foto asli' }).click();
+  await keepAsPicked(page);
   const tiles = page.getByRole('list', { name: 'Berkas yang diupload' });
   await expect(tiles.getByRole('listitem')).toHaveCount(2);
 

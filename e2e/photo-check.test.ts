@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectAccessible, openUpload, registerUser, returnedApplication, signIn, upload } from './fixtures';
+import { expectAccessible, openUpload, registerUser, keepAsPicked, returnedApplication, signIn, upload } from './fixtures';
 import { documentPhoto } from './fixtures/document-photos';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -58,7 +58,7 @@ test('a blurred photo: the check asks first; "Ambil ulang" opens the gallery aga
     await fileChooser.setFiles({ name, mimeType: 'image/jpeg', buffer });
     // The photographed page leaves a border of table round it: the page finder offers it straightened
     // first. The photo as picked is what this journey is about.
-    await page.getByRole('dialog', { name: 'Foto dirapikan' }).getByRole('button', { name: 'Pakai foto asli' }).click();
+    await keepAsPicked(page);
   };
 
   // The blurred photo: the dialog, with the reason, and nothing sent.
@@ -142,6 +142,7 @@ test.describe('"Tetap kirim": the upload goes under the progress dialog', () => 
         });
       });
       await upload(p, 'Dari Galeri', 'buram.jpg', documentPhoto({ blur: 3, seed: 5 }));
+      await keepAsPicked(p);
       await qualityDialog(p).getByRole('button', { name: 'Tetap kirim' }).click();
       await held;
       const progress = p.getByRole('dialog', { name: 'Proses upload...' });

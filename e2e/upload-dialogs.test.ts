@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { E2E_ROOT } from './env';
-import { expectAccessible, openUpload, registerUser, signIn, throttleUpload, upload } from './fixtures';
+import { expectAccessible, keepAsPicked, openUpload, registerUser, signIn, throttleUpload, upload } from './fixtures';
 import { documentPhoto } from './fixtures/document-photos';
 
 /*
@@ -91,6 +91,7 @@ for (const size of SIZES) {
       await page.route(UPLOAD, (route) => route.continue({ url: office.url }));
       await throttleUpload(page, photo.length / 3);
       await upload(page, 'Dari Galeri', 'tajam.jpg', photo);
+      await keepAsPicked(page);
       const dialog = page.getByRole('dialog', { name: 'Proses upload...' });
       const waiting = dialog.getByText('Menunggu jawaban server...', { exact: true });
       await expect(dialog.getByText('Proses upload...', { exact: true })).toBeVisible();
@@ -124,6 +125,7 @@ for (const size of SIZES) {
       test.setTimeout(90_000);
       const blurred = documentPhoto({ blur: 3, seed: 5 });
       await upload(page, 'Dari Galeri', 'buram.jpg', blurred);
+      await keepAsPicked(page);
       const dialog = page.getByRole('alertdialog', { name: 'Foto kurang jelas' });
       await expect(dialog.getByRole('listitem')).toHaveText(['Foto tampak buram.']);
       const preview = dialog.getByRole('img', { name: 'Foto yang diperiksa' });
