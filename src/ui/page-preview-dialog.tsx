@@ -18,6 +18,7 @@ export type PagePreviewTexts = { title: string; description: string; send: strin
  */
 export function PagePreviewDialog(props: PagePreviewTexts & { page: StraightenedPage }) {
   const entry = useEntry();
+  const actions = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   // Drawn on a canvas rather than shown from an object address, which the app's content policy does not
   // allow for images. A document without a decoder (a test's) leaves the canvas blank.
@@ -35,6 +36,10 @@ export function PagePreviewDialog(props: PagePreviewTexts & { page: Straightened
       live = false;
     };
   }, [props.page.file]);
+  useEffect(() => {
+    // After the dialog's box has taken focus as it opens (its effect runs after this one).
+    queueMicrotask(() => actions.current?.querySelector('button')?.focus({ preventScroll: true }));
+  }, []);
   return (
     <div class="alert page-preview">
       <h2 class="alert-title">{props.title}</h2>
@@ -46,8 +51,8 @@ export function PagePreviewDialog(props: PagePreviewTexts & { page: Straightened
         role="img"
         aria-label={props.description}
       />
-      <div class="alert-actions">
-        <Button variant="text" data-autofocus onClick={() => entry.close('original' satisfies PagePreviewAnswer)}>
+      <div ref={actions} class="alert-actions">
+        <Button variant="text" onClick={() => entry.close('original' satisfies PagePreviewAnswer)}>
           {props.original}
         </Button>
         <Button variant="text" onClick={() => entry.close('straightened' satisfies PagePreviewAnswer)}>
