@@ -83,7 +83,7 @@ function layerRules() {
     },
   };
   // common/ is what the development backend, `npm run serve` and the build share (the security headers,
-  // serving the built client): a leaf that any of them may import and that imports nothing of theirs.
+  // serving the built client, the list of trusted proxies): a leaf that any of them may import and that imports nothing of theirs.
   const common = {
     files: ['common/**/*.ts'],
     rules: {
