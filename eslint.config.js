@@ -83,7 +83,7 @@ function layerRules() {
     },
   };
   // common/ is what the development backend, `npm run serve` and the build share (the security headers,
-  // serving the built client): a leaf that any of them may import and that imports nothing of theirs.
+  // serving the built client, the list of trusted proxies): a leaf that any of them may import and that imports nothing of theirs.
   const common = {
     files: ['common/**/*.ts'],
     rules: {
@@ -93,5 +93,27 @@ function layerRules() {
       ],
     },
   };
-  return [...blocks, ...tests, backend, common];
+  // The build and `npm run serve` take of the project only what they share with the backend (common/);
+  // serve's tests may start the development backend behind it.
+  const onlyCommon = (folder, ignores) => ({
+    files: [`${folder}/**/*.{ts,mjs}`],
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(?!common/)', message: `${folder}/ imports of the project only common/.` }] },
+      ],
+    },
+  });
+  // The project's own lint rule is a leaf too: the lint configuration loads it before anything is built.
+  const lint = {
+    files: ['lint/**/*.js'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\.(/|$)', message: 'lint/ is a leaf: it imports only Node, packages and its own files.' }] },
+      ],
+    },
+  };
+  return [...blocks, ...tests, backend, common, onlyCommon('build', []), onlyCommon('server', ['**/*.test.ts']), lint];
 }

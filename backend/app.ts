@@ -144,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   hostCheck(app, options.extraHosts ?? []);
   registerWire(app);
   // JSON answers over 1 KB go out brotli- or gzip-compressed when the client takes it (a 5,000-entry list is
-  // about 1 MB as it is). The served client's files are compressed by serve.ts, photos and PDFs not at all.
+  // about 1 MB as it is). The served client's files are compressed by common/static-files.ts, photos and PDFs not at all.
   // Its request side (inflating compressed request bodies) stays off: requests are read as they always were.
   app.addHook('onRoute', (route) => {
     route.decompress ??= false;

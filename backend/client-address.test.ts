@@ -1,32 +1,13 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readConfig } from './config';
-import { startServer, TEST_SETTINGS, type TestServer } from './test-server';
+import { RESET_BOUNDED as BOUNDED, resetFrom, startServer, TEST_SETTINGS, type TestServer } from './test-server';
 
 // The per-address bound on password resets counts the client's address: the peer's own, or, from a proxy
 // named in TRUSTED_PROXIES, the one its X-Forwarded-For gives.
 
-const BOUNDED = 'Terlalu banyak permintaan reset password dari perangkat ini. Silakan coba lagi nanti';
-
-/** A reset of an unknown number from the given local address, with the given X-Forwarded-For. */
-function reset(server: TestServer, hp: string, forwardedFor?: string): Promise<string> {
-  const body = JSON.stringify({ hp, key: TEST_SETTINGS.accountKey });
-  const url = new URL(server.base);
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length };
-    if (forwardedFor !== undefined) headers['X-Forwarded-For'] = forwardedFor;
-    const request = http.request(
-      { host: url.hostname, port: url.port, method: 'POST', path: '/apiandroid/lupapassword.php', headers },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve((JSON.parse(Buffer.concat(chunks).toString()) as { message: string }).message));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+/** A reset of an unknown number, with the given X-Forwarded-For. */
+const reset = (server: TestServer, hp: string, forwardedFor?: string) =>
+  resetFrom(server.base, hp, forwardedFor === undefined ? {} : { headers: { 'X-Forwarded-For': forwardedFor } });
 
 const numbers = (count: number) => Array.from({ length: count }, (_, i) => `0819000${String(i).padStart(5, '0')}`);
 

@@ -4,9 +4,9 @@
  * backend's own, each with its default in one place.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addressList } from '../common/address-list';
 import { checkSettings, SETTING_NAMES, type Settings } from '../src/settings/settings-rules';
 
 /** The backend's own settings and their defaults. The demo password is a development value, printed on start. */
@@ -94,18 +94,6 @@ function hostList(text: string): string[] {
   return names;
 }
 
-/** A comma-separated list of IP addresses (a host name could change what it points to). */
-function addressList(text: string): string[] {
-  const addresses = text
-    .split(',')
-    .map((address) => address.trim())
-    .filter((address) => address !== '');
-  for (const address of addresses) {
-    if (isIP(address) === 0) throw new ConfigError(`TRUSTED_PROXIES must list IP addresses such as 127.0.0.1 or ::1, got "${address}"`);
-  }
-  return addresses;
-}
-
 /** Builds the configuration from an environment; throws a ConfigError (or the settings' own error) naming the bad value. */
 export function readConfig(env: Record<string, string | undefined>, cwd: string = process.cwd()): BackendConfig {
   const get = (name: keyof typeof DEFAULTS): string => {
@@ -134,7 +122,7 @@ export function readConfig(env: Record<string, string | undefined>, cwd: string 
     timeZone,
     logLevel: get('LOG_LEVEL'),
     extraHosts: hostList(get('ALLOWED_HOSTS')),
-    trustedProxies: addressList(get('TRUSTED_PROXIES')),
+    trustedProxies: addressList('TRUSTED_PROXIES', get('TRUSTED_PROXIES'), (message) => new ConfigError(message)),
     settings: checkSettings(env),
   };
 }

@@ -152,3 +152,36 @@ export function allStrings(value: unknown): boolean {
   const objects = Array.isArray(value) ? value : [value];
   return objects.every((o) => typeof o === 'object' && o !== null && Object.values(o as object).every((v) => typeof v === 'string'));
 }
+
+/** What the reset request answers once a client address has asked too often. */
+export const RESET_BOUNDED = 'Terlalu banyak permintaan reset password dari perangkat ini. Silakan coba lagi nanti';
+
+/**
+ * A password reset of `hp` posted to `base` (the backend, or a proxy in front of it) on a connection of
+ * its own, from `from` when given (a loopback address other than 127.0.0.1), with extra headers such as
+ * X-Forwarded-For. Answers the reset's message.
+ */
+export function resetFrom(base: string, hp: string, options: { from?: string; headers?: Record<string, string> } = {}): Promise<string> {
+  const body = JSON.stringify({ hp, key: TEST_SETTINGS.accountKey });
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        ...(options.from === undefined ? {} : { localAddress: options.from }),
+        method: 'POST',
+        path: '/apiandroid/lupapassword.php',
+        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, ...options.headers },
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve((JSON.parse(Buffer.concat(chunks).toString()) as { message: string }).message));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}

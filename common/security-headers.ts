@@ -1,7 +1,7 @@
 /**
  * The security headers of every answer that serves the client, in one place: `npm run serve`, the
- * development backend, the `<meta>` policy of the built index.html (vite.config.ts) and the nginx example
- * in docs/deploy.md (checked against this file by a test) all take them from here.
+ * development backend, the `<meta>` policy of the built index.html (build/policy-in-page.ts) and the nginx
+ * and Apache examples in docs/deploy.md (checked against this file by a test) all take them from here.
  *
  * The client loads only its own files: scripts, style sheets, the logo and the service worker come from
  * the built folder; photos, blank forms and documents from the office's /web/ on the same origin; every

@@ -3,8 +3,8 @@
  * (OFFICE_ORIGIN), where to listen (HOST, PORT), the built client's folder (STATIC_DIR), how much to
  * log (LOG_LEVEL) and which hops in front may name the client's address (TRUSTED_PROXIES). A missing or malformed one stops the start with a message that names it.
  */
-import { isIP } from 'node:net';
 import path from 'node:path';
+import { addressList } from '../common/address-list';
 
 export const SERVE_DEFAULTS = {
   HOST: '127.0.0.1',
@@ -54,18 +54,6 @@ export function checkOfficeOrigin(value: string | undefined): string {
   return value;
 }
 
-/** A comma-separated list of IP addresses (no names, no ranges: a name could change what it points to). */
-export function addressList(setting: string, text: string): string[] {
-  const addresses = text
-    .split(',')
-    .map((address) => address.trim())
-    .filter((address) => address !== '');
-  for (const address of addresses) {
-    if (isIP(address) === 0) throw new ServeConfigError(`${setting} must list IP addresses such as 127.0.0.1 or ::1, got "${address}"`);
-  }
-  return addresses;
-}
-
 export function readServeConfig(env: Record<string, string | undefined>, cwd: string = process.cwd()): ServeConfig {
   const get = (name: keyof typeof SERVE_DEFAULTS): string => {
     const value = env[name];
@@ -85,6 +73,6 @@ export function readServeConfig(env: Record<string, string | undefined>, cwd: st
     port,
     staticDir: path.resolve(cwd, get('STATIC_DIR')),
     logLevel,
-    trustedProxies: addressList('TRUSTED_PROXIES', get('TRUSTED_PROXIES')),
+    trustedProxies: addressList('TRUSTED_PROXIES', get('TRUSTED_PROXIES'), (message) => new ServeConfigError(message)),
   };
 }

@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { clientCacheControl } from '../common/built-client';
 import { PROTOCOL_HEADERS, SECURITY_HEADERS } from '../common/security-headers';
 
-// docs/deploy.md shows nginx how to send the headers of security-headers.ts; these tests keep the two equal.
+// docs/deploy.md shows nginx and Apache how to send the headers of common/security-headers.ts; these tests keep them equal.
 const doc = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'deploy.md'), 'utf8');
 const nginxBlocks = [...doc.matchAll(/```nginx\n([\s\S]*?)```/g)].map((m) => m[1]!);
 const SNIPPET = 'snippets/kelirwana-headers.conf';

@@ -1,17 +1,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startServer, TEST_SETTINGS, type TestServer } from '../backend/test-server';
+import { RESET_BOUNDED as BOUNDED, resetFrom, startServer, type TestServer } from '../backend/test-server';
 import { buildServer } from './app';
 
 // Citizens reach the office through serve, each from an address of their own: the development backend,
 // trusting serve's address, holds each of them to its own bound on password resets.
 
-const BOUNDED = 'Terlalu banyak permintaan reset password dari perangkat ini. Silakan coba lagi nanti';
 let backend: TestServer;
 let serve: FastifyInstance;
 let servePort: number;
@@ -32,29 +30,8 @@ afterAll(async () => {
 });
 
 /** A reset of an unknown number sent to serve from the given loopback address. */
-function reset(hp: string, from: string, headers: Record<string, string> = {}): Promise<string> {
-  const body = JSON.stringify({ hp, key: TEST_SETTINGS.accountKey });
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port: servePort,
-        localAddress: from,
-        method: 'POST',
-        path: '/apiandroid/lupapassword.php',
-        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, ...headers },
-        agent: false,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve((JSON.parse(Buffer.concat(chunks).toString()) as { message: string }).message));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const reset = (hp: string, from: string, headers: Record<string, string> = {}) =>
+  resetFrom(`http://127.0.0.1:${servePort}`, hp, { from, headers });
 
 const hp = (i: number) => `0819100${String(i).padStart(5, '0')}`;
 
