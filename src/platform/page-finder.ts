@@ -46,6 +46,11 @@ const WEAK_EDGE = 0.5;
 /** The most lines that may be a page's sides, and of them the most within 3° of each other. */
 const MAX_LINES = 30;
 const MAX_PARALLEL = 8;
+/** The same for the second pass. */
+const MAX_LINES_AGAIN = 40;
+const MAX_PARALLEL_AGAIN = 16;
+/** What the second pass, with more and weaker lines to make up a page of, must be sure of. */
+const MIN_CONFIDENCE_AGAIN = 0.55;
 /** The most lines voted for that are looked at, and the most lines of a pattern kept to see whether they run through a page. */
 const MAX_PEAKS = 90;
 const MAX_PATTERN = 40;
@@ -214,7 +219,7 @@ const PHI_COS = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.cos((p * 
 const PHI_SIN = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.sin((p * Math.PI) / PHI_BINS));
 
 /** The straight lines that most edge pixels lie on, each edge voting only near its own direction. */
-function houghLines(edges: Edges): { phi: number; rho: number; votes: number }[] {
+function houghLines(edges: Edges, weakVote: boolean): { phi: number; rho: number; votes: number }[] {
   const { width, height, edge, nx, ny } = edges;
   const cx = width / 2;
   const cy = height / 2;
@@ -224,7 +229,7 @@ function houghLines(edges: Edges): { phi: number; rho: number; votes: number }[]
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      if (edge[i] !== 1) continue;
+      if (edge[i] !== 1 && !(weakVote && edge[i] === 2)) continue;
       let angle = Math.atan2(ny[i]!, nx[i]!);
       if (angle < 0) angle += Math.PI;
       const centre = Math.round((angle / Math.PI) * PHI_BINS);
@@ -934,20 +939,31 @@ export function orderCorners(points: readonly Point[]): Corners {
   return [0, 1, 2, 3].map((k) => sorted[(first + k) % 4]!) as Corners;
 }
 
-/** Finds the page in an RGBA photo; undefined when there is none to be sure of. */
-export function findPage(image: RgbaImage): FoundPage | undefined {
-  const work = workingCopy(image);
-  const edges = findEdges(work);
-  const { width, height, factor } = work;
+type Pass = { weakVote: boolean; maxLines: number; maxParallel: number; minConfidence: number };
+
+/**
+ * The lines looked at, first the strongest ones with only a few in any one direction; when they make no
+ * page, once more with the weak edges voting too (a side against a background nearly as light as the
+ * paper, or beside a pattern far stronger than it) and more lines in each direction (a side running
+ * along a pattern's lines, which crowd it out of the first pass).
+ */
+const PASSES: Pass[] = [
+  { weakVote: false, maxLines: MAX_LINES, maxParallel: MAX_PARALLEL, minConfidence: MIN_CONFIDENCE },
+  { weakVote: true, maxLines: MAX_LINES_AGAIN, maxParallel: MAX_PARALLEL_AGAIN, minConfidence: MIN_CONFIDENCE_AGAIN },
+];
+
+/** The best quadrilateral of one pass's lines. */
+function bestOfPass(work: Work, edges: Edges, pass: Pass): Candidate | undefined {
+  const { width, height } = work;
   const lines: Line[] = [];
   const pattern: Line[] = [];
   const phis: number[] = [];
-  const found = houghLines(edges);
+  const found = houghLines(edges, pass.weakVote);
   for (const { phi, rho } of found) {
-    if (lines.length >= MAX_LINES) break;
+    if (lines.length >= pass.maxLines) break;
     // A pattern (checks, tiles, planks) makes many parallel lines: only the strongest few in any one
     // direction are kept, so that they leave room for the page's sides.
-    if (phis.filter((other) => turn(other, phi) <= (3 * Math.PI) / 180).length >= MAX_PARALLEL) continue;
+    if (phis.filter((other) => turn(other, phi) <= (3 * Math.PI) / 180).length >= pass.maxParallel) continue;
     // The line as voted for is only as straight as the votes' bins: fitted to its edge points first.
     const rough = { cos: Math.cos(phi), sin: Math.sin(phi), rho };
     const range = span(rough, width, height);
@@ -960,9 +976,21 @@ export function findPage(image: RgbaImage): FoundPage | undefined {
       phis.push(phi);
     } else if (pattern.length < MAX_PATTERN) pattern.push(line);
   }
-  const best = bestQuad(lines, [...lines, ...pattern], work);
-  if (best === undefined || best.confidence < MIN_CONFIDENCE) return undefined;
-  if (best.score < Math.min(width, height) * 0.6) return undefined;
+  return bestQuad(lines, [...lines, ...pattern], work);
+}
+
+/** Finds the page in an RGBA photo; undefined when there is none to be sure of. */
+export function findPage(image: RgbaImage): FoundPage | undefined {
+  const work = workingCopy(image);
+  const edges = findEdges(work);
+  const { width, height, factor } = work;
+  let best: Candidate | undefined;
+  for (const pass of PASSES) {
+    best = bestOfPass(work, edges, pass);
+    if (best !== undefined && best.confidence >= pass.minConfidence && best.score >= Math.min(width, height) * 0.6) break;
+    best = undefined;
+  }
+  if (best === undefined) return undefined;
   // Each real side fitted anew between its corners.
   const sides = best.lines.map((line, k) => {
     if (line.border) return line;

@@ -306,7 +306,7 @@ const SIZES: [number, number][] = [
  * photo's orientation taken in turn), white paper on light wood more often; pages that run out of the
  * frame; photos of the bare backgrounds.
  */
-export function sceneSpecs(): SceneSpec[] {
+export function sceneSpecs(seedOffset = 0): SceneSpec[] {
   const specs: SceneSpec[] = [];
   let n = 0;
   const next = () => n++;
@@ -324,7 +324,7 @@ export function sceneSpecs(): SceneSpec[] {
           document: DOCUMENTS[k % DOCUMENTS.length],
           tilt: [0, 15, 30, 45][k % 4]!,
           cutOff: false,
-          seed: 1000 + k,
+          seed: 1000 + seedOffset + k,
         });
       }
     }
@@ -341,7 +341,7 @@ export function sceneSpecs(): SceneSpec[] {
         document: DOCUMENTS[k % 4],
         tilt: [10, 30][r]!,
         cutOff: true,
-        seed: 1000 + k,
+        seed: 1000 + seedOffset + k,
       });
     }
   }
@@ -349,7 +349,7 @@ export function sceneSpecs(): SceneSpec[] {
     for (const light of [1, 0.35]) {
       const k = next();
       const [width, height] = SIZES[k % 2]!;
-      specs.push({ width, height, background, light, document: undefined, tilt: 0, cutOff: false, seed: 1000 + k });
+      specs.push({ width, height, background, light, document: undefined, tilt: 0, cutOff: false, seed: 1000 + seedOffset + k });
     }
   }
   return specs;
