@@ -56,7 +56,7 @@ const decoded = new DecodedPictures();
 const full = new DecodedPictures();
 const picker = webImagePicker(document, decoded, full);
 const pageFinders = {
-  worker: workerPageFinder(() => new Worker(new URL('../src/platform/page-cut-worker.ts', import.meta.url), { type: 'module' }), full),
+  worker: workerPageFinder(() => new Worker(new URL('../../src/platform/page-cut-worker.ts', import.meta.url), { type: 'module' }), full),
   page: webPageFinder(browserGlobals(), full),
 };
 pageFinders.worker.prepare();
