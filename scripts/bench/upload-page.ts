@@ -241,6 +241,8 @@ window.timePage = async (base64) => {
   const scaledContext = scaled.getContext('2d')!;
   scaledContext.imageSmoothingQuality = 'high';
   scaledContext.drawImage(bitmap, 0, 0, scaled.width, scaled.height);
+  // The picker encodes its scaled copy, which has the canvas draw it then (not in the steps below).
+  await new Promise((resolve) => scaled.toBlob(resolve, 'image/jpeg'));
   step('decode');
   const work = workingSize(scaled.width, scaled.height);
   const copy = drawAndRead(newCanvas, scaled, { x: 0, y: 0, width: scaled.width, height: scaled.height }, work.width, work.height)!;
