@@ -11,7 +11,7 @@ import { webPhotoCheck, workerPhotoCheck } from '../../src/platform/photo-check-
 import { judgePhoto } from '../../src/platform/photo-quality';
 import { DecodedPictures } from '../../src/platform/photo-check';
 import { drawPage, photograph } from '../../src/test/photo-fixtures';
-import { webPageFinder, workerPageFinder } from '../../src/platform/page-cut-web';
+import { documentEncode, webPageFinder, workerPageFinder } from '../../src/platform/page-cut-web';
 import { makeScene } from '../../src/test/page-scenes';
 import { drawAndRead, workingSize } from '../../src/platform/page-cut';
 import { straightenedSize } from '../../src/platform/page-warp';
@@ -54,10 +54,16 @@ declare global {
 const decoded = new DecodedPictures();
 // And the page finder cuts the page out of the full-size picture the picker decoded.
 const full = new DecodedPictures();
-const picker = webImagePicker(document, decoded, full);
+// And draws its working copy from the picker's scaled copy.
+const previews = new DecodedPictures();
+const picker = webImagePicker(document, decoded, full, previews);
 const pageFinders = {
-  worker: workerPageFinder(() => new Worker(new URL('../src/platform/page-cut-worker.ts', import.meta.url), { type: 'module' }), full),
-  page: webPageFinder(browserGlobals(), full),
+  worker: workerPageFinder(
+    () => new Worker(new URL('../../src/platform/page-cut-worker.ts', import.meta.url), { type: 'module' }),
+    full,
+    previews,
+  ),
+  page: webPageFinder(browserGlobals(), full, previews),
 };
 pageFinders.worker.prepare();
 const photoChecks = {
@@ -204,11 +210,21 @@ window.makeTablePhoto = async (width, height, withPage) => {
   return encodeJpeg(canvas, 0.92);
 };
 
+/** A canvas in the document, as the picker scales its photos on. */
+const documentCanvas = (width: number, height: number) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+};
+
 /**
- * The page finder's steps on the page's thread, from the photo's bytes: decoding; the working copy drawn
- * and read back; finding the page in it; the page drawn straightened from the full-size picture; encoding
- * the JPEG. The canvas may put off drawing until it is encoded, so the last two share their time as it
- * chooses.
+ * The page finder's steps on the page's thread, from the photo's bytes, as the page's thread runs them:
+ * decoding and the picker's scaled copy (both the picker's, done already in the app); the working copy
+ * drawn from the scaled copy and read back; finding the page in it; the page drawn straightened from the
+ * full-size picture; encoding the JPEG through a canvas of the document's toBlob. And, apart, what the
+ * worker's only way, an OffscreenCanvas's convertToBlob, takes for the same page here. The canvas may put
+ * off drawing until it is encoded, so the straightening and the encoding share their time as it chooses.
  */
 window.timePage = async (base64) => {
   const file = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
@@ -220,10 +236,16 @@ window.timePage = async (base64) => {
     at = now;
   };
   const bitmap = await createImageBitmap(file);
-  step('decode');
   const frame = { width: bitmap.width, height: bitmap.height };
-  const work = workingSize(frame.width, frame.height);
-  const copy = drawAndRead(newCanvas, bitmap, { x: 0, y: 0, ...frame }, work.width, work.height)!;
+  const scaled = documentCanvas(950, Math.round((frame.height * 950) / frame.width));
+  const scaledContext = scaled.getContext('2d')!;
+  scaledContext.imageSmoothingQuality = 'high';
+  scaledContext.drawImage(bitmap, 0, 0, scaled.width, scaled.height);
+  // The picker encodes its scaled copy, which has the canvas draw it then (not in the steps below).
+  await new Promise((resolve) => scaled.toBlob(resolve, 'image/jpeg'));
+  step('decode');
+  const work = workingSize(scaled.width, scaled.height);
+  const copy = drawAndRead(newCanvas, scaled, { x: 0, y: 0, width: scaled.width, height: scaled.height }, work.width, work.height)!;
   step('copy');
   const found = findPage(copy);
   step('find');
@@ -231,16 +253,20 @@ window.timePage = async (base64) => {
     const corners = found.corners.map((p) => ({ x: (p.x * frame.width) / work.width, y: (p.y * frame.height) / work.height })) as Corners;
     const size = straightenedSize(corners, frame);
     const canvas = newCanvas(size.width, size.height);
-    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-    drawStraightened(context, bitmap, corners, size);
+    drawStraightened(canvas.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, bitmap, corners, size);
     step('straighten');
-    await ('convertToBlob' in canvas
-      ? canvas.convertToBlob({ type: 'image/jpeg' })
-      : new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg')));
+    const offscreen = new OffscreenCanvas(size.width, size.height);
+    offscreen.getContext('2d')!.drawImage(canvas, 0, 0);
+    at = performance.now();
+    await documentEncode(globalThis)(canvas);
     step('encode');
+    await offscreen.convertToBlob({ type: 'image/jpeg' });
+    step('convertToBlob');
     canvas.width = 0;
     canvas.height = 0;
+    offscreen.width = 0;
   }
+  scaled.width = 0;
   bitmap.close();
   return times;
 };

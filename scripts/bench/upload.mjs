@@ -227,11 +227,12 @@ for (const [label, withPage] of pageOnly || !process.argv.includes('--check')
       await setCpuRate(rate);
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate((photo) => window.timePage(photo), base64));
-      const steps = Object.keys(runs[0]).filter((step) => step !== 'decode');
+      const steps = Object.keys(runs[0]).filter((step) => step !== 'decode' && step !== 'convertToBlob');
       console.log(
         `  its steps on the page's thread, CPU ${rate}×: ` +
           steps.map((step) => `${step} ${median(runs.map((run) => run[step])).toFixed(0)} ms`).join(', ') +
-          ` (decoding, the picker's already: ${median(runs.map((run) => run.decode)).toFixed(0)} ms)`,
+          ` (decoding and scaling, the picker's already: ${median(runs.map((run) => run.decode)).toFixed(0)} ms; ` +
+          `the same page encoded with an OffscreenCanvas's convertToBlob, the worker's only way: ${median(runs.map((run) => run.convertToBlob)).toFixed(0)} ms)`,
       );
     }
   }

@@ -10,9 +10,15 @@ import type { ImagePicker, PickedImage } from './platform';
  * open until the next pick, which ends it as cancelled: nothing ever waits on it.
  *
  * With `decoded`, the picture decoded for each answered photo is left there for the photo check; with
- * `full`, the full-size picture of each photo it scaled down is left there for the page finder.
+ * `full`, the full-size picture of each photo it scaled down is left there for the page finder, and with
+ * `previews` as well the scaled copy of it, which the finder draws its working copy from.
  */
-export function webImagePicker(doc: Document = document, decoded?: DecodedPictures, full?: DecodedPictures): ImagePicker {
+export function webImagePicker(
+  doc: Document = document,
+  decoded?: DecodedPictures,
+  full?: DecodedPictures,
+  previews?: DecodedPictures,
+): ImagePicker {
   let endOpenPick: (() => void) | undefined;
   return async (source, options) => {
     endOpenPick?.();
@@ -41,7 +47,7 @@ export function webImagePicker(doc: Document = document, decoded?: DecodedPictur
       input.click();
     });
     if (file === undefined) return undefined;
-    return fitWidth(doc, file, options.maxWidth, decoded, full);
+    return fitWidth(doc, file, options.maxWidth, decoded, full, previews);
   };
 }
 
@@ -57,6 +63,7 @@ export async function fitWidth(
   maxWidth: number,
   decoded?: DecodedPictures,
   full?: DecodedPictures,
+  previews?: DecodedPictures,
 ): Promise<PickedImage> {
   const asPicked = { file, name: file.name };
   let bitmap: ImageBitmap;
@@ -103,6 +110,8 @@ export async function fitWidth(
       const picture = bitmap;
       full.put(scaled, { picture, width: picture.width, height: picture.height, release: () => picture.close() });
       handedOn = true;
+      // The scaled copy stays the check's to give back: the finder, which runs first, only reads it.
+      if (decoded !== undefined) previews?.put(scaled, { picture: canvas, width, height, release: () => undefined });
     }
     return scaled === null ? asPicked : { file: scaled, name: file.name };
   } finally {

@@ -52,8 +52,8 @@ export function affineBetween(from: [Point, Point, Point], to: [Point, Point, Po
 
 const map = (m: Affine, p: Point): Point => ({ x: m[0] * p.x + m[2] * p.y + m[4], y: m[1] * p.x + m[3] * p.y + m[5] });
 
-/** One triangle of the mesh: where it lies on the straightened page, and the map from the photo to there. */
-export type MeshTriangle = { page: [Point, Point, Point]; fromPhoto: Affine };
+/** One triangle of the mesh: where it lies in the photo and on the straightened page, and the map from the one to the other. */
+export type MeshTriangle = { photo: [Point, Point, Point]; page: [Point, Point, Point]; fromPhoto: Affine };
 
 /**
  * The page's mesh: `cells` × `cells` cells of the straightened page (`size` pixels), each cut into two
@@ -80,7 +80,7 @@ export function pageMesh(corners: Corners, size: { width: number; height: number
         const from = k.map((n) => photo[n]!) as [Point, Point, Point];
         const to = k.map((n) => page[n]!) as [Point, Point, Point];
         const fromPhoto = affineBetween(from, to);
-        if (fromPhoto !== undefined) triangles.push({ page: to, fromPhoto });
+        if (fromPhoto !== undefined) triangles.push({ photo: from, page: to, fromPhoto });
       }
     }
   return triangles;
@@ -142,15 +142,26 @@ export function meshCells(corners: Corners, size: { width: number; height: numbe
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
+/** The inverse of an invertible affine map. */
+const invert = (m: Affine): Affine => {
+  const det = m[0] * m[3] - m[1] * m[2];
+  const a = m[3] / det;
+  const b = -m[1] / det;
+  const c = -m[2] / det;
+  const d = m[0] / det;
+  return [a, b, c, d, -(a * m[4] + c * m[5]), -(b * m[4] + d * m[5])];
+};
+
 /**
  * Draws the page straightened onto `context` (a canvas of `size`, white where nothing of the photo
- * falls, as for a page running out of the frame): each triangle clipped, grown by OVERLAP, and the
- * picture drawn through its affine map with the canvas's high-quality smoothing, which averages what a
- * pixel covers where the page is shrunk.
+ * falls, as for a page running out of the frame): each triangle clipped, grown by OVERLAP, and only the
+ * part of the picture under it (with a margin for the overlap and the smoothing's reach) drawn through its
+ * affine map, with the canvas's high-quality smoothing, which averages what a pixel covers where the page
+ * is shrunk.
  */
 export function drawStraightened(
   context: Canvas2D,
-  picture: CanvasImageSource,
+  picture: CanvasImageSource & { width: number; height: number },
   corners: Corners,
   size: { width: number; height: number },
 ): void {
@@ -159,7 +170,7 @@ export function drawStraightened(
   context.fillRect(0, 0, size.width, size.height);
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
-  for (const { page, fromPhoto } of pageMesh(corners, size, meshCells(corners, size))) {
+  for (const { photo, page, fromPhoto } of pageMesh(corners, size, meshCells(corners, size))) {
     const [p0, p1, p2] = page;
     const cx = (p0.x + p1.x + p2.x) / 3;
     const cy = (p0.y + p1.y + p2.y) / 3;
@@ -167,13 +178,21 @@ export function drawStraightened(
     const sides = Math.hypot(p1.x - p0.x, p1.y - p0.y) + Math.hypot(p2.x - p1.x, p2.y - p1.y) + Math.hypot(p0.x - p2.x, p0.y - p2.y);
     const area = Math.abs((p1.x - p0.x) * (p2.y - p0.y) - (p2.x - p0.x) * (p1.y - p0.y)) / 2;
     const grow = 1 + OVERLAP / Math.max(1e-6, (2 * area) / sides);
+    // OVERLAP pixels of the page are at most this many of the photo, plus two for the smoothing.
+    const back = invert(fromPhoto);
+    const reach = 2 + OVERLAP * Math.hypot(back[0], back[1], back[2], back[3]);
+    const sx = Math.max(0, Math.floor(Math.min(...photo.map((p) => p.x)) - reach));
+    const sy = Math.max(0, Math.floor(Math.min(...photo.map((p) => p.y)) - reach));
+    const ex = Math.min(picture.width, Math.ceil(Math.max(...photo.map((p) => p.x)) + reach));
+    const ey = Math.min(picture.height, Math.ceil(Math.max(...photo.map((p) => p.y)) + reach));
+    if (ex <= sx || ey <= sy) continue;
     context.save();
     context.beginPath();
     for (const p of page) context.lineTo(cx + (p.x - cx) * grow, cy + (p.y - cy) * grow);
     context.closePath();
     context.clip();
     context.setTransform(...fromPhoto);
-    context.drawImage(picture, 0, 0);
+    context.drawImage(picture, sx, sy, ex - sx, ey - sy, sx, sy, ex - sx, ey - sy);
     context.restore();
   }
 }

@@ -1,25 +1,57 @@
 import { bitmapPicture, browserGlobals, type PhotoCheckGlobals } from './canvas-lines';
-import { findAndStraighten } from './page-cut';
+import { encodeJpeg, findAndStraighten, workingSize, type Encode } from './page-cut';
 import { NO_PAGE, type PageAnswer, type PageFinder, type PageFound, type PageRequest } from './page-port';
 import type { DecodedPictures } from './photo-check';
 
 /**
- * The page finder on the page's own thread. `full` holds the full-size picture the picker decoded for a
- * photo it scaled down; a photo without one (sent as picked) is decoded from its bytes.
+ * On the page's thread, the JPEG encoded by a canvas of the document (its toBlob), which takes there a
+ * fraction of what an OffscreenCanvas's convertToBlob does: the drawn page moves to it without a copy.
+ * The worker has only convertToBlob.
  */
-export function webPageFinder(globals: PhotoCheckGlobals = browserGlobals(), full?: DecodedPictures): PageFinder {
+export function documentEncode(scope: typeof globalThis): Encode {
+  if (typeof scope.document?.createElement !== 'function') return encodeJpeg;
+  return (canvas) => {
+    if (!('transferToImageBitmap' in canvas)) return encodeJpeg(canvas);
+    const shown = scope.document.createElement('canvas');
+    shown.width = canvas.width;
+    shown.height = canvas.height;
+    const renderer = shown.getContext('bitmaprenderer');
+    if (renderer === null) return encodeJpeg(canvas);
+    renderer.transferFromImageBitmap(canvas.transferToImageBitmap());
+    return encodeJpeg(shown).finally(() => {
+      shown.width = 0;
+      shown.height = 0;
+    });
+  };
+}
+
+/**
+ * The page finder on the page's own thread. `full` holds the full-size picture the picker decoded for a
+ * photo it scaled down, `previews` its scaled copy (the working copy is drawn from that); a photo without
+ * them (sent as picked) is decoded from its bytes.
+ */
+export function webPageFinder(
+  globals: PhotoCheckGlobals = browserGlobals(),
+  full?: DecodedPictures,
+  previews?: DecodedPictures,
+  scope: typeof globalThis = globalThis,
+): PageFinder {
   return {
     prepare: () => undefined,
     find: async (photo) => {
       try {
+        const preview = previews?.take(photo);
         const picture = full?.take(photo) ?? bitmapPicture(await globals.createImageBitmap(photo));
-        return await findAndStraighten(globals.newCanvas, picture);
+        return await findAndStraighten(globals.newCanvas, picture, preview, documentEncode(scope));
       } catch (error) {
         console.error('The page finder failed', error);
         return NO_PAGE;
       }
     },
-    drop: (photo) => full?.take(photo)?.release(),
+    drop: (photo) => {
+      previews?.take(photo);
+      full?.take(photo)?.release();
+    },
   };
 }
 
@@ -32,14 +64,16 @@ export type PageWorker = {
 
 /**
  * The page finder on a thread of its own. The full-size bitmap the picker decoded moves there without a
- * copy; a photo without one goes as its bytes and is decoded there. The worker starts with `prepare`.
+ * copy, with the picker's scaled copy shrunk to the working copy's size; a photo without them goes as its
+ * bytes and is decoded there. The worker starts with `prepare`.
  * Where it cannot start, the page's thread does the work; a worker that dies on the way finds no page
  * for the photos it had (their full-size pictures went with it): they go as they are.
  */
 export function workerPageFinder(
   startWorker: () => PageWorker,
   full: DecodedPictures,
-  fallback: PageFinder = webPageFinder(browserGlobals(), full),
+  previews?: DecodedPictures,
+  fallback: PageFinder = webPageFinder(browserGlobals(), full, previews),
 ): PageFinder {
   let worker: PageWorker | undefined;
   let broken = false;
@@ -74,6 +108,7 @@ export function workerPageFinder(
       if (thread === undefined) return fallback.find(photo);
       const id = next++;
       const answered = new Promise<PageFound>((resolve) => waiting.set(id, resolve));
+      const kept = previews?.take(photo);
       const picture = full.take(photo);
       if (picture === undefined) {
         thread.postMessage({ id, photo }, []);
@@ -88,17 +123,39 @@ export function workerPageFinder(
             picture.release();
           }
         }
-        thread.postMessage({ id, picture: bitmap }, [bitmap]);
+        const preview = kept === undefined ? undefined : await shrunkPreview(kept.picture);
+        thread.postMessage(
+          preview === undefined ? { id, picture: bitmap } : { id, picture: bitmap, preview },
+          preview === undefined ? [bitmap] : [bitmap, preview],
+        );
       }
       return answered;
     },
-    drop: (photo) => full.take(photo)?.release(),
+    drop: (photo) => {
+      previews?.take(photo);
+      full.take(photo)?.release();
+    },
   };
 }
 
+/**
+ * The picker's scaled copy as a bitmap of the working copy's size (which the worker then reads as it is);
+ * undefined where it cannot be had (a copy given back already), and the worker shrinks the full size.
+ */
+async function shrunkPreview(preview: ImageBitmap | HTMLCanvasElement | OffscreenCanvas): Promise<ImageBitmap | undefined> {
+  if (preview.width === 0 || preview.height === 0) return undefined;
+  const size = workingSize(preview.width, preview.height);
+  try {
+    return await createImageBitmap(preview, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+  } catch {
+    return undefined;
+  }
+}
+
 /** The app's finder: on a worker of its own where the browser can have one with a canvas, else on the page. */
-export function appPageFinder(full: DecodedPictures, scope: typeof globalThis = globalThis): PageFinder {
-  if (typeof scope.Worker !== 'function' || typeof scope.OffscreenCanvas !== 'function') return webPageFinder(browserGlobals(scope), full);
+export function appPageFinder(full: DecodedPictures, previews?: DecodedPictures, scope: typeof globalThis = globalThis): PageFinder {
+  if (typeof scope.Worker !== 'function' || typeof scope.OffscreenCanvas !== 'function')
+    return webPageFinder(browserGlobals(scope), full, previews, scope);
   // Spelt out as `new Worker(new URL(…))`: that is how the bundler finds the worker and builds it.
-  return workerPageFinder(() => new Worker(new URL('./page-cut-worker.ts', import.meta.url), { type: 'module' }), full);
+  return workerPageFinder(() => new Worker(new URL('./page-cut-worker.ts', import.meta.url), { type: 'module' }), full, previews);
 }

@@ -15,8 +15,13 @@ const { newCanvas } = browserGlobals();
 scope.addEventListener('message', (event) => {
   const request = event.data;
   const run = async () => {
-    const picture = 'picture' in request ? request.picture : await createImageBitmap(request.photo);
-    return findAndStraighten(newCanvas, bitmapPicture(picture));
+    if (!('picture' in request)) return findAndStraighten(newCanvas, bitmapPicture(await createImageBitmap(request.photo)));
+    const preview = request.preview === undefined ? undefined : bitmapPicture(request.preview);
+    try {
+      return await findAndStraighten(newCanvas, bitmapPicture(request.picture), preview);
+    } finally {
+      preview?.release();
+    }
   };
   run().then(
     (found) => scope.postMessage({ id: request.id, found }),

@@ -16,11 +16,14 @@ type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 /** A canvas of the given size (an OffscreenCanvas where there is one). */
 export type NewCanvas = (width: number, height: number) => Canvas;
 
+/** A canvas encoded as a JPEG. */
+export type Encode = (canvas: Canvas) => Promise<Blob | null>;
+
 /**
  * The canvas as a JPEG, at the browser's own quality, as the picker encodes its photos (neither passes
  * a quality, so both take the same default).
  */
-function encodeJpeg(canvas: Canvas): Promise<Blob | null> {
+export function encodeJpeg(canvas: Canvas): Promise<Blob | null> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg' });
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
 }
@@ -61,10 +64,16 @@ export function workingSize(width: number, height: number): { width: number; hei
  * The page in the picture: its corners in the picture's pixels and whether it runs out of the frame;
  * undefined when there is none to be sure of.
  */
-export function locatePage(newCanvas: NewCanvas, picture: DecodedPicture): { corners: Corners; cutOff: boolean } | undefined {
+export function locatePage(
+  newCanvas: NewCanvas,
+  picture: DecodedPicture,
+  preview?: DecodedPicture,
+): { corners: Corners; cutOff: boolean } | undefined {
   const { width, height } = picture;
-  const size = workingSize(width, height);
-  const copy = drawAndRead(newCanvas, picture.picture, { x: 0, y: 0, width, height }, size.width, size.height);
+  // From the picker's scaled copy where there is one: shrinking that costs a fraction of the full size.
+  const from = preview !== undefined && preview.width > 0 && preview.height > 0 ? preview : picture;
+  const size = workingSize(from.width, from.height);
+  const copy = drawAndRead(newCanvas, from.picture, { x: 0, y: 0, width: from.width, height: from.height }, size.width, size.height);
   if (copy === undefined) return undefined;
   const found = findPage(copy);
   if (found === undefined || found.confidence < MIN_CONFIDENCE) return undefined;
@@ -75,20 +84,21 @@ export function locatePage(newCanvas: NewCanvas, picture: DecodedPicture): { cor
 
 /**
  * The page cut out of the full-size picture, straightened to `size` pixels on a canvas of its own (see
- * `drawStraightened`) and encoded; undefined where there is no canvas to draw on or nothing came of it.
+ * `drawStraightened`) and encoded with `encode`; undefined where there is no canvas to draw on or nothing came of it.
  */
 export async function cutPage(
   newCanvas: NewCanvas,
   picture: DecodedPicture,
   corners: Corners,
   size: { width: number; height: number },
+  encode: Encode = encodeJpeg,
 ): Promise<Blob | undefined> {
   const canvas = newCanvas(size.width, size.height);
   try {
     const context = canvas.getContext('2d') as Canvas2D | null;
     if (context === null) return undefined;
     drawStraightened(context, picture.picture, corners, size);
-    return (await encodeJpeg(canvas)) ?? undefined;
+    return (await encode(canvas)) ?? undefined;
   } finally {
     canvas.width = 0;
     canvas.height = 0;
@@ -97,16 +107,23 @@ export async function cutPage(
 
 /**
  * Finds the page in a decoded picture (given back once done) and, when straightening it matters,
- * straightens it to at most the picker's width and encodes it.
+ * straightens it to at most the picker's width and encodes it. `preview`, the same picture scaled down
+ * (the picker's copy, not given back here), is what the working copy is drawn from where there is one.
+ * `encode` encodes the straightened page's canvas (`encodeJpeg` by default).
  */
-export async function findAndStraighten(newCanvas: NewCanvas, picture: DecodedPicture): Promise<PageFound> {
+export async function findAndStraighten(
+  newCanvas: NewCanvas,
+  picture: DecodedPicture,
+  preview?: DecodedPicture,
+  encode: Encode = encodeJpeg,
+): Promise<PageFound> {
   try {
-    const found = locatePage(newCanvas, picture);
+    const found = locatePage(newCanvas, picture, preview);
     if (found === undefined) return NO_PAGE;
     const frame = { width: picture.width, height: picture.height };
     if (!straighteningMatters(found.corners, frame)) return { cutOff: found.cutOff };
     const size = straightenedSize(found.corners, frame);
-    const file = await cutPage(newCanvas, picture, found.corners, size);
+    const file = await cutPage(newCanvas, picture, found.corners, size, encode);
     if (file === undefined) return { cutOff: found.cutOff };
     return { straightened: { file, width: size.width, height: size.height }, cutOff: found.cutOff };
   } finally {

@@ -32,7 +32,7 @@ export type FoundPage = {
 };
 
 /** About the working copy's longer side. */
-export const WORK_SIDE = 400;
+export const WORK_SIDE = 320;
 
 /** Below this confidence no page is reported. */
 export const MIN_CONFIDENCE = 0.45;

@@ -16,7 +16,7 @@ describe('the full-size picture kept for the page finder', () => {
     const posted = vi.fn();
     const worker: PageWorker = { postMessage: posted, addEventListener: () => undefined };
     const fallback: PageFinder = { prepare: () => undefined, find: () => Promise.resolve(NO_PAGE) };
-    const finder = lazyPageFinder(() => Promise.resolve(workerPageFinder(() => worker, full, fallback)));
+    const finder = lazyPageFinder(() => Promise.resolve(workerPageFinder(() => worker, full, undefined, fallback)));
     const photo = new Blob(['photo']);
     const release = kept(full, photo);
     finder.drop?.(photo);

@@ -49,7 +49,10 @@ export function lazyPageFinder(load: () => Promise<PageFinder>): PageFinder {
   };
 }
 
-/** A request to the finder's worker: the full-size picture decoded already, or the photo to decode. */
-export type PageRequest = { id: number; picture: ImageBitmap } | { id: number; photo: Blob };
+/**
+ * A request to the finder's worker: the full-size picture decoded already (with the picker's scaled copy
+ * at the working copy's size, where there is one), or the photo to decode.
+ */
+export type PageRequest = { id: number; picture: ImageBitmap; preview?: ImageBitmap } | { id: number; photo: Blob };
 /** The worker's answer to the request of the same id. */
 export type PageAnswer = { id: number; found: PageFound };

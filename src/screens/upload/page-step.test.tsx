@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/preact';
+import { act, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HttpAnswer } from '../../platform/http';
 import type { PageFound } from '../../platform/page-port';
@@ -166,5 +166,35 @@ describe('a page that runs out of the frame', () => {
     await user.click(within(await tidied()).getByRole('button', { name: 'Kirim' }));
     expect(await reasons()).toEqual(['Foto terlalu terang.', 'Sebagian dokumen terpotong.']);
     expect(checked).toEqual([straightened.file]);
+  });
+});
+
+describe('a photo picked as the upload page is left', () => {
+  test('is dropped by the finder, which gives back what the picker kept for it, and is neither looked at nor sent', async () => {
+    let answerPick: (picked: PickedImage) => void = () => undefined;
+    const pageFinder = { ...scriptedPageFinder(new Map()), drop: vi.fn() };
+    const uploads: UploadRequest[] = [];
+    const platform = testPlatform({
+      http: scriptedBackend(() => ({ body: '[]' })),
+      upload: (request) => {
+        uploads.push(request);
+        return Promise.resolve(ok);
+      },
+      pickImage: vi.fn(() => new Promise<PickedImage | undefined>((resolve) => (answerPick = resolve))),
+      pageFinder,
+      prefs: memoryPrefs({ id: '17' }),
+    });
+    const { user, unmount } = renderScreen(<PageUpload />, platform);
+    await user.click(await screen.findByRole('button', { name: 'Tambah Berkas' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Silakan pilih media' })).getByRole('button', { name: 'Dari Galeri' }),
+    );
+    await waitFor(() => expect(platform.pickImage).toHaveBeenCalled());
+    await act(() => unmount());
+    answerPick(original);
+    await waitFor(() => expect(pageFinder.drop).toHaveBeenCalledWith(original.file));
+    await settle();
+    expect(pageFinder.asked).toEqual([]);
+    expect(uploads).toHaveLength(0);
   });
 });

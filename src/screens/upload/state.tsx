@@ -109,7 +109,8 @@ export function useUploadPageState(pageKind: UploadPageKind): UploadPageState {
   const sendImage = async (source: ImageSource) => {
     // First, while the tap still counts as the user's: a browser opens a file chooser only then.
     const picked = await platform.pickImage(source, { maxWidth: MAX_PHOTO_WIDTH });
-    if (picked === undefined || !alive.current) return;
+    // Picked as the page was left: what the picker kept for the finder is given back at once.
+    if (picked === undefined || !alive.current) return picked && platform.pageFinder.drop?.(picked.file);
     // The straightened page where the user takes it ("Foto dirapikan"); nothing when they went back.
     const paged = await pagedPhoto(navigator, platform.pageFinder, picked);
     if (paged === undefined || !alive.current) return;
