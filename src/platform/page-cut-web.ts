@@ -1,7 +1,8 @@
 import { bitmapPicture, browserGlobals, type PhotoCheckGlobals } from './canvas-lines';
 import { encodeJpeg, findAndStraighten, workingSize, type Encode } from './page-cut';
-import { NO_PAGE, type PageAnswer, type PageFinder, type PageFound, type PageRequest } from './page-port';
+import { NO_PAGE, type PageAnswer, type PageFinder, type PageRequest } from './page-port';
 import type { DecodedPictures } from './photo-check';
+import { workerCalls, type IdWorker } from './worker-calls';
 
 /**
  * On the page's thread, the JPEG encoded by a canvas of the document (its toBlob), which takes there a
@@ -56,11 +57,7 @@ export function webPageFinder(
 }
 
 /** The part of a Worker the finder uses. */
-export type PageWorker = {
-  postMessage(message: PageRequest, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<PageAnswer>) => void): void;
-  addEventListener(type: 'error', listener: () => void): void;
-};
+export type PageWorker = IdWorker<PageRequest, PageAnswer>;
 
 /**
  * The page finder on a thread of its own. The full-size bitmap the picker decoded moves there without a
@@ -75,39 +72,16 @@ export function workerPageFinder(
   previews?: DecodedPictures,
   fallback: PageFinder = webPageFinder(browserGlobals(), full, previews),
 ): PageFinder {
-  let worker: PageWorker | undefined;
-  let broken = false;
-  let next = 0;
-  const waiting = new Map<number, (found: PageFound) => void>();
-  const start = (): PageWorker | undefined => {
-    if (worker !== undefined || broken) return worker;
-    try {
-      worker = startWorker();
-    } catch (error) {
-      console.error("The page finder's worker did not start; pages are found on the page", error);
-      broken = true;
-      return undefined;
-    }
-    worker.addEventListener('message', (event) => {
-      waiting.get(event.data.id)?.(event.data.found);
-      waiting.delete(event.data.id);
-    });
-    worker.addEventListener('error', () => {
-      console.error("The page finder's worker failed; pages are found on the page");
-      broken = true;
-      worker = undefined;
-      for (const answer of waiting.values()) answer(NO_PAGE);
-      waiting.clear();
-    });
-    return worker;
-  };
+  const calls = workerCalls(startWorker, (answer: PageAnswer) => answer.found, NO_PAGE, {
+    worker: "The page finder's worker",
+    instead: 'pages are found on the page',
+  });
   return {
-    prepare: () => void start(),
+    prepare: () => void calls.start(),
     find: async (photo) => {
-      const thread = start();
+      const thread = calls.start();
       if (thread === undefined) return fallback.find(photo);
-      const id = next++;
-      const answered = new Promise<PageFound>((resolve) => waiting.set(id, resolve));
+      const { id, answer: answered } = calls.expect();
       const kept = previews?.take(photo);
       const picture = full.take(photo);
       if (picture === undefined) {

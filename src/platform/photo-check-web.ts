@@ -1,6 +1,7 @@
 import { browserGlobals, greyLinesOf, type PhotoCheckGlobals } from './canvas-lines';
 import type { CheckAnswer, CheckRequest, DecodedPictures, PhotoCheck } from './photo-check';
 import { judgePhoto } from './photo-quality';
+import { workerCalls, type IdWorker } from './worker-calls';
 
 /**
  * The photo check in a browser, on the page's own thread. With `decoded`, a photo the picker has
@@ -18,11 +19,7 @@ export function webPhotoCheck(globals: PhotoCheckGlobals = browserGlobals(), dec
 }
 
 /** The part of a Worker the check uses. */
-export type CheckWorker = {
-  postMessage(message: CheckRequest, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<CheckAnswer>) => void): void;
-  addEventListener(type: 'error', listener: () => void): void;
-};
+export type CheckWorker = IdWorker<CheckRequest, CheckAnswer>;
 
 /**
  * The photo check on a thread of its own. The picture the picker decoded is handed over (a bitmap moves
@@ -35,39 +32,16 @@ export function workerPhotoCheck(
   decoded: DecodedPictures,
   fallback: PhotoCheck = webPhotoCheck(browserGlobals(), decoded),
 ): PhotoCheck {
-  let worker: CheckWorker | undefined;
-  let broken = false;
-  let next = 0;
-  const waiting = new Map<number, (faults: CheckAnswer['faults'] | undefined) => void>();
-  const start = (): CheckWorker | undefined => {
-    if (worker !== undefined || broken) return worker;
-    try {
-      worker = startWorker();
-    } catch (error) {
-      console.error("The photo check's worker did not start; photos are checked on the page", error);
-      broken = true;
-      return undefined;
-    }
-    worker.addEventListener('message', (event) => {
-      waiting.get(event.data.id)?.(event.data.faults);
-      waiting.delete(event.data.id);
-    });
-    worker.addEventListener('error', () => {
-      console.error("The photo check's worker failed; photos are checked on the page");
-      broken = true;
-      worker = undefined;
-      for (const answer of waiting.values()) answer(undefined);
-      waiting.clear();
-    });
-    return worker;
-  };
+  const calls = workerCalls(startWorker, (answer: CheckAnswer) => answer.faults, undefined, {
+    worker: "The photo check's worker",
+    instead: 'photos are checked on the page',
+  });
   return {
-    prepare: () => void start(),
+    prepare: () => void calls.start(),
     check: async (photo) => {
-      const thread = start();
+      const thread = calls.start();
       if (thread === undefined) return fallback.check(photo);
-      const id = next++;
-      const answered = new Promise<CheckAnswer['faults'] | undefined>((resolve) => waiting.set(id, resolve));
+      const { id, answer: answered } = calls.expect();
       const picture = decoded.take(photo);
       if (picture === undefined) {
         thread.postMessage({ id, photo }, []);
