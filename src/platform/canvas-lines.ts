@@ -79,6 +79,19 @@ function readLines(
   };
 }
 
+/**
+ * A decoded picture as a bitmap to hand to a worker (a bitmap moves there without a copy): the bitmap
+ * itself, or a snapshot of a canvas, which is then given back.
+ */
+export async function bitmapOf(decoded: DecodedPicture): Promise<ImageBitmap> {
+  if (decoded.picture instanceof ImageBitmap) return decoded.picture;
+  try {
+    return await createImageBitmap(decoded.picture);
+  } finally {
+    decoded.release();
+  }
+}
+
 /** A decoded bitmap as the check draws from it: as large as it is, and closed once drawn. */
 export function bitmapPicture(bitmap: ImageBitmap): DecodedPicture {
   return { picture: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };

@@ -1,4 +1,4 @@
-import { bitmapPicture, browserGlobals, type PhotoCheckGlobals } from './canvas-lines';
+import { bitmapOf, bitmapPicture, browserGlobals, type PhotoCheckGlobals } from './canvas-lines';
 import { encodeJpeg, findAndStraighten, workingSize, type Encode } from './page-cut';
 import { NO_PAGE, type PageAnswer, type PageFinder, type PageRequest } from './page-port';
 import type { DecodedPictures } from './photo-check';
@@ -87,16 +87,7 @@ export function workerPageFinder(
       if (picture === undefined) {
         thread.postMessage({ id, photo }, []);
       } else {
-        let bitmap: ImageBitmap;
-        if (picture.picture instanceof ImageBitmap) {
-          bitmap = picture.picture;
-        } else {
-          try {
-            bitmap = await createImageBitmap(picture.picture);
-          } finally {
-            picture.release();
-          }
-        }
+        const bitmap = await bitmapOf(picture);
         const preview = kept === undefined ? undefined : await shrunkPreview(kept.picture);
         thread.postMessage(
           preview === undefined ? { id, picture: bitmap } : { id, picture: bitmap, preview },

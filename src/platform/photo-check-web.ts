@@ -1,4 +1,4 @@
-import { browserGlobals, greyLinesOf, type PhotoCheckGlobals } from './canvas-lines';
+import { bitmapOf, browserGlobals, greyLinesOf, type PhotoCheckGlobals } from './canvas-lines';
 import type { CheckAnswer, CheckRequest, DecodedPictures, PhotoCheck } from './photo-check';
 import { judgePhoto } from './photo-quality';
 import { workerCalls, type IdWorker } from './worker-calls';
@@ -46,16 +46,7 @@ export function workerPhotoCheck(
       if (picture === undefined) {
         thread.postMessage({ id, photo }, []);
       } else {
-        let bitmap: ImageBitmap;
-        if (picture.picture instanceof ImageBitmap) {
-          bitmap = picture.picture;
-        } else {
-          try {
-            bitmap = await createImageBitmap(picture.picture);
-          } finally {
-            picture.release();
-          }
-        }
+        const bitmap = await bitmapOf(picture);
         thread.postMessage({ id, picture: bitmap }, [bitmap]);
       }
       const faults = await answered;

@@ -56,7 +56,11 @@ function documentLook(document: Document, random: () => number): { w: number; h:
   }
 }
 
-/** The homography taking the unit square (0,0), (1,0), (1,1), (0,1) to the corners, as 9 numbers. */
+/**
+ * The homography taking the unit square (0,0), (1,0), (1,1), (0,1) to the corners, as 9 numbers. Written
+ * apart from the straightening's own, so that the scenes its tests compare with are not drawn by the
+ * code under test.
+ */
 export function squareTo(c: readonly Point[]): number[] {
   const [p0, p1, p2, p3] = c as [Point, Point, Point, Point];
   const sx = p0.x - p1.x + p2.x - p3.x;
