@@ -6,7 +6,7 @@
  * several runs. Run with `npx tsx scripts/bench/page-finder.ts`.
  */
 import { findPage, type RgbaImage } from '../../src/platform/page-finder';
-import { evenOutPage, pageCrop, straightenPage, straightenedSize } from '../../src/platform/page-warp';
+import { evenOutPage, straightenPage, straightenedSize } from '../../src/platform/page-warp';
 import { makeScene } from '../../src/test/page-scenes';
 
 const RUNS = 7;
@@ -53,7 +53,6 @@ const small = shrunk(scene.image, 10);
 const found = findPage(scene.image);
 if (found === undefined) throw new Error('no page found on the benchmark photo');
 const size = straightenedSize(found.corners, scene.image);
-const crop = pageCrop(found.corners, scene.image);
 const straightened = straightenPage(scene.image, found.corners, size);
 const figures = {
   'find on the whole picture': median(() => findPage(scene.image)),
@@ -62,6 +61,4 @@ const figures = {
   'even out the straightened page': median(() => evenOutPage(straightened)),
 };
 for (const [what, ms] of Object.entries(figures)) console.log(`${what}: ${ms.toFixed(1)} ms`);
-console.log(
-  `page confidence ${found.confidence}; a browser would draw the crop ${crop.width} × ${crop.height} at scale ${crop.scale.toFixed(3)}`,
-);
+console.log(`page confidence ${found.confidence}`);

@@ -1,16 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Corners, RgbaImage } from './page-finder';
-import {
-  cropCorners,
-  evenOutPage,
-  MAX_PAGE_WIDTH,
-  pageAspect,
-  pageCrop,
-  straightenedSize,
-  straightenPage,
-  straighteningMatters,
-  unitSquareTo,
-} from './page-warp';
+import { evenOutPage, MAX_PAGE_WIDTH, pageAspect, straightenedSize, straightenPage, straighteningMatters, unitSquareTo } from './page-warp';
 import { makeScene, sceneSpecs } from '../test/page-scenes';
 import { drawPage } from '../test/photo-fixtures';
 
@@ -92,39 +82,6 @@ describe('straightening a page', () => {
     // Within a little more than a level of the true place, with nothing of the table inside.
     expect(worst).toBeLessThan(2.5);
     expect(blue).toBeLessThan(10);
-  });
-
-  test('the crop a browser would draw, shrunk, straightens to the same page', () => {
-    const corners = quad([
-      [600, 300],
-      [2500, 450],
-      [2700, 2100],
-      [350, 1950],
-    ]);
-    const picture = coordinatePicture(3000, 2250, corners);
-    const crop = pageCrop(corners, picture);
-    expect(crop.scale).toBeLessThan(1);
-    // The crop drawn at its scale: here by sampling the picture at each crop pixel's centre.
-    const width = Math.round(crop.width * crop.scale);
-    const height = Math.round(crop.height * crop.scale);
-    const data = new Uint8ClampedArray(width * height * 4);
-    for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++) {
-        const sx = Math.min(picture.width - 1, Math.floor(crop.x + (x + 0.5) / crop.scale));
-        const sy = Math.min(picture.height - 1, Math.floor(crop.y + (y + 0.5) / crop.scale));
-        data.set(picture.data.subarray((sy * picture.width + sx) * 4, (sy * picture.width + sx) * 4 + 4), (y * width + x) * 4);
-      }
-    const size = straightenedSize(corners, picture);
-    const direct = straightenPage(picture, corners, size);
-    const fromCrop = straightenPage({ width, height, data }, cropCorners(corners, crop), size);
-    // Inside the page: at its very edge the crop has no table beyond it to blend with.
-    let worst = 0;
-    for (let v = 2; v < size.height - 2; v += 5)
-      for (let u = 2; u < size.width - 2; u += 5) {
-        const i = (v * size.width + u) * 4;
-        worst = Math.max(worst, Math.abs(direct.data[i]! - fromCrop.data[i]!), Math.abs(direct.data[i + 1]! - fromCrop.data[i + 1]!));
-      }
-    expect(worst).toBeLessThan(4);
   });
 
   test.each([

@@ -89,39 +89,6 @@ export function straightenedSize(
   return { width, height: Math.max(1, Math.round(width / aspect)) };
 }
 
-/**
- * The part of the picture a page is cut from, and how much it may be shrunk first: so that a browser can
- * draw only that part, already scaled (`scale` ≤ 1), and read back far fewer pixels than the whole photo
- * has. The scale leaves the page at least about 1.5 times the straightened page's resolution everywhere,
- * which is what bilinear sampling needs to stay sharp. Pass the crop with `cropCorners` to `straightenPage`.
- */
-export function pageCrop(
-  corners: Corners,
-  frame: { width: number; height: number },
-  maxWidth = MAX_PAGE_WIDTH,
-): { x: number; y: number; width: number; height: number; scale: number } {
-  const x0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x))));
-  const y0 = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y))));
-  const x1 = Math.min(frame.width, Math.ceil(Math.max(...corners.map((p) => p.x))));
-  const y1 = Math.min(frame.height, Math.ceil(Math.max(...corners.map((p) => p.y))));
-  const size = straightenedSize(corners, frame, maxWidth);
-  const [tl, tr, br, bl] = corners;
-  // The far side is where the photo has the fewest pixels for the page's: that one decides.
-  const least = Math.min(
-    distance(tl, tr) / size.width,
-    distance(bl, br) / size.width,
-    distance(tl, bl) / size.height,
-    distance(tr, br) / size.height,
-  );
-  const scale = Math.min(1, 1.5 / Math.max(least, 1e-6));
-  return { x: x0, y: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0), scale };
-}
-
-/** The corners in a crop's pixels (see `pageCrop`). */
-export function cropCorners(corners: Corners, crop: { x: number; y: number; scale: number }): Corners {
-  return corners.map((p) => ({ x: (p.x - crop.x) * crop.scale, y: (p.y - crop.y) * crop.scale })) as Corners;
-}
-
 /** Shrinks an RGBA image by a whole factor, each pixel the average of factor × factor. */
 function shrinkRgba(image: RgbaImage, factor: number): RgbaImage {
   const width = Math.max(1, Math.floor(image.width / factor));
@@ -167,13 +134,12 @@ export function straightenPage(picture: RgbaImage, corners: Corners, size = stra
   let source = picture;
   let quad = corners;
   if (factor > 1) {
-    // Only the page's part of the picture is shrunk.
-    const crop = { x: 0, y: 0, scale: 1 / factor };
+    // Only the page's part of the picture is shrunk: the band of rows it stands in.
     const y0 = Math.max(0, Math.floor(Math.min(tl.y, tr.y, br.y, bl.y) / factor) * factor);
     const y1 = Math.min(picture.height, Math.ceil(Math.max(tl.y, tr.y, br.y, bl.y) / factor) * factor);
     const band = { width: picture.width, height: y1 - y0, data: picture.data.subarray(y0 * picture.width * 4, y1 * picture.width * 4) };
     source = shrinkRgba(band, factor);
-    quad = cropCorners(corners, { ...crop, y: y0 });
+    quad = corners.map((p) => ({ x: p.x / factor, y: (p.y - y0) / factor })) as Corners;
   }
   const m = unitSquareTo(quad);
   const { width, height } = size;
