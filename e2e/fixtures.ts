@@ -141,6 +141,16 @@ export async function upload(page: Page, source: 'Dari Galeri' | 'Dengan Kamera'
   await fileChooser.setFiles({ name, mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer });
 }
 
+/** What a page starts as workers and writes to the console as errors, as the journey goes. */
+export function watchWorkersAndErrors(page: Page): { workers: string[]; errors: string[] } {
+  const seen = { workers: [] as string[], errors: [] as string[] };
+  page.on('worker', (worker) => seen.workers.push(worker.url()));
+  page.on('console', (message) => {
+    if (message.type() === 'error') seen.errors.push(message.text());
+  });
+  return seen;
+}
+
 /**
  * Keeps the photo as picked where the app offers it straightened ("Foto dirapikan"): the document photos
  * of the fixtures show a page with a border of table round it, which the page finder straightens.

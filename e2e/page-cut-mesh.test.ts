@@ -1,21 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { bundleOf } from './fixtures/bundle';
 
 /** The page cut's drawing, built from its sources into one script and loaded into a blank page. */
 let script = '';
 test.beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      target: 'es2020',
-      minify: false,
-      lib: { entry: 'e2e/fixtures/page-cut-page.ts', formats: ['es'], fileName: () => 'cut.js' },
-    },
-  });
-  const bundles = Array.isArray(output) ? output : [output];
-  script = (bundles[0] as { output: { code?: string }[] }).output[0]!.code!;
+  script = await bundleOf('e2e/fixtures/page-cut-page.ts');
 });
 
 type Compared = { width: number; height: number; drawn: number[]; script: number[] };

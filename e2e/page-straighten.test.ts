@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'jpeg-js';
-import { expectAccessible, openUpload, registerUser, signIn, upload } from './fixtures';
+import { expectAccessible, openUpload, registerUser, signIn, upload, watchWorkersAndErrors } from './fixtures';
 import { fullFramePhoto, tablePhoto } from './fixtures/page-photos';
 
 const tidied = (page: Page) => page.getByRole('dialog', { name: 'Foto dirapikan' });
@@ -22,12 +22,7 @@ test('a page on a table: "Foto dirapikan" shows it straightened; "Kirim" stores 
   request,
 }) => {
   test.setTimeout(120_000);
-  const workers: string[] = [];
-  page.on('worker', (worker) => workers.push(worker.url()));
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const { workers, errors } = watchWorkersAndErrors(page);
   // Wider than the picker's 950: the page is cut from the full-size picture, which has far more of it.
   const wide = tablePhoto(2400, 1800);
   // 950 wide: sent as picked, so what "Pakai foto asli" stores can be compared with the file.

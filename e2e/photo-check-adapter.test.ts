@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { decode } from 'jpeg-js';
-import { build } from 'vite';
+import { bundleOf } from './fixtures/bundle';
 import { greyCopySize, greyFromRgba, linesOf } from '../src/platform/photo-quality';
 import { shrink } from '../src/test/photo-fixtures';
 import { withOrientation } from './fixtures/photos';
@@ -9,18 +9,7 @@ import { documentPhoto } from './fixtures/document-photos';
 /** The browser's photo check, built from its sources into one script and loaded into a blank page. */
 let script = '';
 test.beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      target: 'es2020',
-      minify: false,
-      lib: { entry: 'e2e/fixtures/photo-check-page.ts', formats: ['es'], fileName: () => 'check.js' },
-    },
-  });
-  const bundles = Array.isArray(output) ? output : [output];
-  script = (bundles[0] as { output: { code?: string }[] }).output[0]!.code!;
+  script = await bundleOf('e2e/fixtures/photo-check-page.ts');
 });
 
 async function open(page: Page): Promise<void> {

@@ -1,5 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectAccessible, openUpload, registerUser, keepAsPicked, returnedApplication, signIn, upload } from './fixtures';
+import {
+  expectAccessible,
+  openUpload,
+  registerUser,
+  keepAsPicked,
+  returnedApplication,
+  signIn,
+  upload,
+  watchWorkersAndErrors,
+} from './fixtures';
 import { documentPhoto } from './fixtures/document-photos';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -21,12 +30,7 @@ test('a blurred photo: the check asks first; "Ambil ulang" opens the gallery aga
 }) => {
   test.setTimeout(120_000);
   // The check runs on a worker of its own; a worker that failed would leave it to the page, and say so.
-  const workers: string[] = [];
-  page.on('worker', (worker) => workers.push(worker.url()));
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const { workers, errors } = watchWorkersAndErrors(page);
   // 950 wide: the picker sends them byte for byte, so what is sent can be compared with the files.
   const blurred = documentPhoto({ blur: 3, seed: 5 });
   const sharp = documentPhoto({ kind: 'table', seed: 7 });
