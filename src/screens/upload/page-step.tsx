@@ -25,6 +25,12 @@ export async function pagedPhoto(navigator: Navigator, finder: PageFinder, photo
     send: 'Kirim',
     original: 'Pakai foto asli',
   });
+  // The dialog drew its own copy of the page.
+  straightened.picture?.close();
   if (answer === undefined) return undefined;
-  return { photo: answer === 'straightened' ? { file: straightened.file, name: photo.name } : photo, cutOff };
+  if (answer === 'original') return { photo, cutOff };
+  // Encoded while the page was shown; where that failed, the photo goes as picked, as without this step.
+  const file = await straightened.file;
+  if (file === undefined) console.error('The straightened page could not be encoded; the photo goes as picked');
+  return { photo: file === undefined ? photo : { file, name: photo.name }, cutOff };
 }
