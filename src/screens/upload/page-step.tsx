@@ -25,8 +25,9 @@ export async function pagedPhoto(navigator: Navigator, finder: PageFinder, photo
     send: 'Kirim',
     original: 'Pakai foto asli',
   });
-  // The dialog drew its own copy of the page.
+  // The dialog drew its own copy of the page; the full-size picture kept for it goes back.
   straightened.picture?.close();
+  finder.drop?.(photo.file);
   if (answer === undefined) return undefined;
   if (answer === 'original') return { photo, cutOff };
   // Encoded while the page was shown; where that failed, the photo goes as picked, as without this step.
