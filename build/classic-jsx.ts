@@ -11,7 +11,8 @@ export function classicJsx(): Plugin {
     name: 'classic-jsx',
     config: () => ({
       oxc: {
-        jsx: { runtime: 'classic', pragma: 'h', pragmaFrag: 'Fragment' },
+        // Never the development form: classic calls would hand its __source and __self to elements as props.
+        jsx: { runtime: 'classic', pragma: 'h', pragmaFrag: 'Fragment', development: false },
         jsxInject: "import { h, Fragment } from 'preact'",
       },
     }),
