@@ -1,7 +1,9 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { workerPageFinder, type PageWorker } from './page-cut-web';
 import { lazyPageFinder, NO_PAGE, type PageAnswer, type PageFinder, type PageRequest } from './page-port';
 import { DecodedPictures } from './photo-check';
+
+afterEach(() => vi.restoreAllMocks());
 
 /** A full-size picture as the picker keeps it, telling when it is given back. */
 function kept(full: DecodedPictures, photo: Blob) {
@@ -76,6 +78,7 @@ describe("a straightened page's JPEG, which the worker sends after its picture",
     ['the worker could not encode it', (_: () => void, answer: (message: PageAnswer) => void, id: number) => answer({ id, file: null })],
     ['the worker failed first', (fail: () => void) => fail()],
   ])('no file where %s', async (_, end) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { worker, requests, answer, fail } = answeringWorker();
     const finder = workerPageFinder(() => worker, new DecodedPictures());
     const finding = finder.find(new Blob(['one']));
