@@ -8,10 +8,12 @@ test.beforeAll(async () => {
 });
 
 type Compared = { width: number; height: number; drawn: number[]; script: number[] };
-const compare = (page: Page, nudge: number, way: 'mesh' | 'gl') =>
+type Way = 'mesh' | 'gl';
+const compare = (page: Page, nudge: number, way: Way, cutOff = false) =>
   page.evaluate(
-    ([n, w]) => (window as unknown as { pageCut: { compare: (n: number, w: 'mesh' | 'gl') => Promise<Compared> } }).pageCut.compare(n, w),
-    [nudge, way] as const,
+    ([n, w, c]) =>
+      (window as unknown as { pageCut: { compare: (n: number, w: Way, c: boolean) => Promise<Compared> } }).pageCut.compare(n, w, c),
+    [nudge, way, cutOff] as const,
   );
 
 /** Mean and 99th percentile of the difference in grey (0–255) away from the page's edges, where the two differ in what lies beyond. */
@@ -44,4 +46,21 @@ test.describe('the page drawn straightened from the full-size picture is the pag
       expect(same.p99).toBeLessThan(20);
       expect(off.mean).toBeGreaterThan(same.mean * 3);
     });
+});
+
+test('a page running out of the frame is drawn alike both ways, white where the photo has nothing of it', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.setContent('<!doctype html><meta charset="utf-8"><body>');
+  await page.addScriptTag({ content: script, type: 'module' });
+  await page.waitForFunction(() => 'pageCut' in window);
+  const mesh = await compare(page, 0, 'mesh', true);
+  const gl = await compare(page, 0, 'gl', true);
+  const between = difference({ ...mesh, script: gl.drawn });
+  console.log(`page cut off, mesh against WebGL 2: mean ${between.mean.toFixed(2)}, 99th percentile ${between.p99.toFixed(1)}`);
+  expect(between.mean).toBeLessThan(2);
+  expect(between.p99).toBeLessThan(20);
+  // The corner beyond the frame is white in both.
+  const white = (drawn: number[]) => drawn.filter((grey) => grey === 765).length;
+  expect(white(gl.drawn)).toBeGreaterThan(mesh.width * 4);
+  expect(Math.abs(white(gl.drawn) - white(mesh.drawn))).toBeLessThan(white(mesh.drawn) * 0.1);
 });

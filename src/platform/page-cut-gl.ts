@@ -28,8 +28,11 @@ out vec4 colour;
 void main() {
   vec3 q = homography * vec3(gl_FragCoord.x / size.x, 1.0 - gl_FragCoord.y / size.y, 1.0);
   vec2 at = q.xy / q.z;
+  // Taken before the branch: within it, where neighbours part ways at the page's edge, they are undefined.
+  vec2 across = dFdx(at) / part;
+  vec2 down = dFdy(at) / part;
   if (at.x < 0.0 || at.y < 0.0 || at.x > part.x || at.y > part.y) { colour = vec4(1.0); return; }
-  colour = vec4(texture(picture, at / part).rgb, 1.0);
+  colour = vec4(textureGrad(picture, at / part, across, down).rgb, 1.0);
 }`;
 
 type Drawer = {
