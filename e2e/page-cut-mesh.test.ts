@@ -9,11 +9,16 @@ test.beforeAll(async () => {
 
 type Compared = { width: number; height: number; drawn: number[]; script: number[] };
 type Way = 'mesh' | 'gl';
-const compare = (page: Page, nudge: number, way: Way, cutOff = false) =>
+const compare = (page: Page, nudge: number, way: Way, cutOff = false, evened = false) =>
   page.evaluate(
-    ([n, w, c]) =>
-      (window as unknown as { pageCut: { compare: (n: number, w: Way, c: boolean) => Promise<Compared> } }).pageCut.compare(n, w, c),
-    [nudge, way, cutOff] as const,
+    ([n, w, c, e]) =>
+      (window as unknown as { pageCut: { compare: (n: number, w: Way, c: boolean, e: boolean) => Promise<Compared> } }).pageCut.compare(
+        n,
+        w,
+        c,
+        e,
+      ),
+    [nudge, way, cutOff, evened] as const,
   );
 
 /** Mean and 99th percentile of the difference in grey (0–255) away from the page's edges, where the two differ in what lies beyond. */
@@ -63,4 +68,34 @@ test('a page running out of the frame is drawn alike both ways, white where the 
   const white = (drawn: number[]) => drawn.filter((grey) => grey === 765).length;
   expect(white(gl.drawn)).toBeGreaterThan(mesh.width * 4);
   expect(Math.abs(white(gl.drawn) - white(mesh.drawn))).toBeLessThan(white(mesh.drawn) * 0.1);
+});
+
+/** The paper's level in each of eight bands across the page's upper half (the 90th percentile of its grey), and how many greys the page has. */
+function paperAcross({ width, height, drawn }: Compared) {
+  const bands = Array.from({ length: 8 }, (_, band) => {
+    const values: number[] = [];
+    for (let y = Math.round(height * 0.1); y < height * 0.5; y += 2)
+      for (let x = Math.round((band * width) / 8) + 4; x < ((band + 1) * width) / 8 - 4; x += 2) values.push(drawn[y * width + x]! / 3);
+    return values.sort((a, b) => a - b)[Math.floor(values.length * 0.9)]!;
+  });
+  return { spread: Math.max(...bands) / Math.min(...bands), greys: new Set(drawn.map((grey) => Math.round(grey / 3))).size };
+}
+
+test('evened out, the shading across the sheet is flattened, alike both ways, and nothing is thresholded', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.setContent('<!doctype html><meta charset="utf-8"><body>');
+  await page.addScriptTag({ content: script, type: 'module' });
+  await page.waitForFunction(() => 'pageCut' in window);
+  const plain = paperAcross(await compare(page, 0, 'gl'));
+  const gl = await compare(page, 0, 'gl', false, true);
+  const mesh = await compare(page, 0, 'mesh', false, true);
+  const evened = paperAcross(gl);
+  const between = difference({ ...mesh, script: gl.drawn });
+  console.log(
+    `paper across the page, brightest over darkest band: ${plain.spread.toFixed(2)} as drawn, ${evened.spread.toFixed(2)} evened out (${plain.greys} and ${evened.greys} greys); mesh against WebGL 2 evened: mean ${between.mean.toFixed(2)}`,
+  );
+  expect(plain.spread).toBeGreaterThan(1.1);
+  expect(evened.spread).toBeLessThan(1 + (plain.spread - 1) / 2);
+  expect(evened.greys).toBeGreaterThan(100);
+  expect(between.mean).toBeLessThan(2);
 });

@@ -2,13 +2,14 @@
  * The page straightened on the graphics processor: the part of the full-size picture under the page is
  * uploaded as a texture with its levels of detail, and one rectangle the size of the result is drawn,
  * each of its pixels looked up through the homography itself (no mesh, no approximation) with the
- * texture's trilinear filtering, which averages what a pixel covers where the page is shrunk. On a phone
+ * texture's trilinear filtering, which averages what a pixel covers where the page is shrunk, and lifted
+ * by the page's gains (see `pageGains`) where the light across the sheet falls off. On a phone
  * this takes a few milliseconds of the graphics processor against some hundreds of the processor for the
  * same drawing on a 2D canvas. Where WebGL 2 is missing, lost or the part too large for a texture, it
  * answers nothing and the canvas draws the page instead.
  */
 import type { Corners } from './page-finder';
-import { unitSquareTo } from './page-warp';
+import { unitSquareTo, type PageGains } from './page-warp';
 
 type GlSource = ImageBitmap | OffscreenCanvas | HTMLCanvasElement;
 
@@ -17,31 +18,50 @@ in vec2 corner;
 void main() { gl_Position = vec4(corner, 0.0, 1.0); }`;
 
 // The result's pixel centre, as a point of the unit square (y down, as in the picture), through the
-// homography to the picture; white beyond the picture, as for a page running out of the frame.
+// homography to the picture; white beyond the picture, as for a page running out of the frame; evened
+// out by the page's gains.
 const FRAGMENTS = `#version 300 es
 precision highp float;
 uniform mat3 homography;
 uniform vec2 size;
 uniform vec2 part;
 uniform sampler2D picture;
+uniform sampler2D gains;
+uniform vec2 gainScale;
+uniform float mostGain;
 out vec4 colour;
 void main() {
-  vec3 q = homography * vec3(gl_FragCoord.x / size.x, 1.0 - gl_FragCoord.y / size.y, 1.0);
+  vec2 unit = vec2(gl_FragCoord.x / size.x, 1.0 - gl_FragCoord.y / size.y);
+  vec3 q = homography * vec3(unit, 1.0);
   vec2 at = q.xy / q.z;
   // Taken before the branch: within it, where neighbours part ways at the page's edge, they are undefined.
   vec2 across = dFdx(at) / part;
   vec2 down = dFdy(at) / part;
   if (at.x < 0.0 || at.y < 0.0 || at.x > part.x || at.y > part.y) { colour = vec4(1.0); return; }
-  colour = vec4(textureGrad(picture, at / part, across, down).rgb, 1.0);
+  // Lifted by its place's gain (kept as a share of the most there may be), taken between cells' centres.
+  float gain = 1.0 + texture(gains, unit * gainScale).r * (mostGain - 1.0);
+  colour = vec4(min(vec3(1.0), textureGrad(picture, at / part, across, down).rgb * gain), 1.0);
 }`;
 
 type Drawer = {
   canvas: OffscreenCanvas;
   gl: WebGL2RenderingContext;
-  homography: WebGLUniformLocation;
-  size: WebGLUniformLocation;
-  part: WebGLUniformLocation;
+  picture: WebGLTexture;
+  gains: WebGLTexture;
+  at: Record<'homography' | 'size' | 'part' | 'gainScale' | 'mostGain', WebGLUniformLocation>;
 };
+
+/** A texture with linear filtering, clamped at its edges, on texture unit `unit`. */
+function newTexture(gl: WebGL2RenderingContext, unit: number, least: number): WebGLTexture {
+  const texture = gl.createTexture();
+  gl.activeTexture(gl.TEXTURE0 + unit);
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, least);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  return texture;
+}
 
 function program(gl: WebGL2RenderingContext): WebGLProgram | undefined {
   const made = gl.createProgram();
@@ -71,16 +91,32 @@ function newDrawer(): Drawer | undefined {
   const corner = gl.getAttribLocation(made, 'corner');
   gl.enableVertexAttribArray(corner);
   gl.vertexAttribPointer(corner, 2, gl.FLOAT, false, 0, 0);
-  gl.bindTexture(gl.TEXTURE_2D, gl.createTexture());
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-  const homography = gl.getUniformLocation(made, 'homography');
-  const size = gl.getUniformLocation(made, 'size');
-  const part = gl.getUniformLocation(made, 'part');
-  if (homography === null || size === null || part === null) return undefined;
-  return { canvas, gl, homography, size, part };
+  const gains = newTexture(gl, 1, gl.LINEAR);
+  const picture = newTexture(gl, 0, gl.LINEAR_MIPMAP_LINEAR);
+  gl.uniform1i(gl.getUniformLocation(made, 'picture'), 0);
+  gl.uniform1i(gl.getUniformLocation(made, 'gains'), 1);
+  const at: Partial<Drawer['at']> = {};
+  for (const name of ['homography', 'size', 'part', 'gainScale', 'mostGain'] as const) {
+    const location = gl.getUniformLocation(made, name);
+    if (location === null) return undefined;
+    at[name] = location;
+  }
+  return { canvas, gl, picture, gains, at: at as Drawer['at'] };
+}
+
+/**
+ * The gains as a one-channel texture, each the share of `most` it lifts by (0 for none), on texture
+ * unit 1; none given, a single cell that lifts nothing.
+ */
+function loadGains(gl: WebGL2RenderingContext, gains: PageGains | undefined, most: number): void {
+  gl.activeTexture(gl.TEXTURE1);
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+  gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, 0);
+  gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+  const cells =
+    gains === undefined ? new Uint8Array(1) : Uint8Array.from(gains.gains, (gain) => Math.round(((gain - 1) / (most - 1)) * 255));
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, gains?.columns ?? 1, gains?.rows ?? 1, 0, gl.RED, gl.UNSIGNED_BYTE, cells);
+  gl.activeTexture(gl.TEXTURE0);
 }
 
 /** The part of the picture under the page (with a pixel's margin for the filtering), clamped to it. */
@@ -108,15 +144,17 @@ export function homographyToPart(corners: Corners, part: { x: number; y: number 
  * A straightener on this thread's graphics processor: one WebGL context, made on first use and again
  * after it was lost, shared by every page. It answers the straightened page as a bitmap of `size`, or
  * undefined where it cannot draw it (no WebGL 2, the part larger than a texture may be, out of memory).
+ * With `gains`, the page is evened out by them.
  */
 export function glStraightener(): (
   picture: GlSource,
   corners: Corners,
   size: { width: number; height: number },
+  gains?: PageGains,
 ) => ImageBitmap | undefined {
   let drawer: Drawer | undefined;
   let unavailable = typeof OffscreenCanvas !== 'function';
-  return (picture, corners, size) => {
+  return (picture, corners, size, gains) => {
     if (unavailable) return undefined;
     if (drawer?.gl.isContextLost() === true) drawer = undefined;
     try {
@@ -132,6 +170,9 @@ export function glStraightener(): (
     const part = partUnder(corners, picture);
     const largest = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
     if (part.width <= 0 || part.height <= 0 || part.width > largest || part.height > largest) return undefined;
+    const most = gains === undefined ? 2 : Math.max(1.01, ...gains.gains);
+    loadGains(gl, gains, most);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
     gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, part.x);
     gl.pixelStorei(gl.UNPACK_SKIP_ROWS, part.y);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, part.width, part.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, picture);
@@ -139,13 +180,22 @@ export function glStraightener(): (
     canvas.width = size.width;
     canvas.height = size.height;
     gl.viewport(0, 0, size.width, size.height);
-    gl.uniformMatrix3fv(drawer.homography, false, homographyToPart(corners, part));
-    gl.uniform2f(drawer.size, size.width, size.height);
-    gl.uniform2f(drawer.part, part.width, part.height);
+    gl.uniformMatrix3fv(drawer.at.homography, false, homographyToPart(corners, part));
+    gl.uniform2f(drawer.at.size, size.width, size.height);
+    gl.uniform2f(drawer.at.part, part.width, part.height);
+    // The unit square to the gains' texture, whose texels' centres are the cells' centres.
+    gl.uniform2f(
+      drawer.at.gainScale,
+      gains === undefined ? 1 : 1 / (gains.cellWidth * gains.columns),
+      gains === undefined ? 1 : 1 / (gains.cellHeight * gains.rows),
+    );
+    gl.uniform1f(drawer.at.mostGain, most);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     const failed = gl.getError() !== gl.NO_ERROR;
     const drawn = canvas.transferToImageBitmap();
     // The texture's memory (tens of megabytes for a 12 MP photo) is given back until the next page.
+    gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, 0);
+    gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
     canvas.width = 1;
     canvas.height = 1;

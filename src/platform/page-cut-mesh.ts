@@ -6,7 +6,7 @@
  * than the far side, as it should be.
  */
 import type { Corners, Point } from './page-finder';
-import { unitSquareTo } from './page-warp';
+import { unitSquareTo, type PageGains } from './page-warp';
 
 /**
  * The worst a triangle may stray from the homography, in pixels of the straightened page. Neighbouring
@@ -157,13 +157,14 @@ const invert = (m: Affine): Affine => {
  * falls, as for a page running out of the frame): each triangle clipped, grown by OVERLAP, and only the
  * part of the picture under it (with a margin for the overlap and the smoothing's reach) drawn through its
  * affine map, with the canvas's high-quality smoothing, which averages what a pixel covers where the page
- * is shrunk.
+ * is shrunk; with `gains`, then evened out by them.
  */
 export function drawStraightened(
   context: Canvas2D,
   picture: CanvasImageSource & { width: number; height: number },
   corners: Corners,
   size: { width: number; height: number },
+  gains?: PageGains,
 ): void {
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.fillStyle = '#fff';
@@ -195,4 +196,28 @@ export function drawStraightened(
     context.drawImage(picture, sx, sy, ex - sx, ey - sy, sx, sy, ex - sx, ey - sy);
     context.restore();
   }
+  if (gains !== undefined) liftBy(context, gains, size);
+}
+
+/**
+ * Lifts the drawn page by its gains: a canvas of one pixel per cell, each 1 − 1 / gain, drawn over the
+ * page enlarged and smoothed (its pixels' centres on the cells' centres) with colour dodge, which divides
+ * what lies beneath by 1 − that: by the gain.
+ */
+function liftBy(context: Canvas2D, gains: PageGains, size: { width: number; height: number }): void {
+  if (typeof OffscreenCanvas !== 'function') return;
+  const cells = new ImageData(gains.columns, gains.rows);
+  gains.gains.forEach((gain, i) => {
+    const dodge = Math.round((1 - 1 / gain) * 255);
+    cells.data.set([dodge, dodge, dodge, 255], i * 4);
+  });
+  const grid = new OffscreenCanvas(gains.columns, gains.rows);
+  grid.getContext('2d')?.putImageData(cells, 0, 0);
+  context.save();
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.globalCompositeOperation = 'color-dodge';
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'low';
+  context.drawImage(grid, 0, 0, gains.columns * gains.cellWidth * size.width, gains.rows * gains.cellHeight * size.height);
+  context.restore();
 }

@@ -6,7 +6,7 @@
  */
 import type { DecodedPicture } from './photo-check';
 import { findPage, MIN_CONFIDENCE, WORK_SIDE, type Corners, type RgbaImage } from './page-finder';
-import { straightenedSize, straighteningMatters } from './page-warp';
+import { pageGains, straightenedSize, straightenPage, straighteningMatters, type PageGains } from './page-warp';
 import { drawStraightened } from './page-cut-mesh';
 import { glStraightener } from './page-cut-gl';
 import { NO_PAGE, type PageFound, type StraightenedPage } from './page-port';
@@ -70,15 +70,11 @@ export function workingSize(width: number, height: number): { width: number; hei
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-/**
- * The page in the picture: its corners in the picture's pixels and whether it runs out of the frame;
- * undefined when there is none to be sure of.
- */
-export function locatePage(
-  newCanvas: NewCanvas,
-  picture: DecodedPicture,
-  preview?: DecodedPicture,
-): { corners: Corners; cutOff: boolean } | undefined {
+/** The page found in a picture: its corners in the picture's pixels, whether it runs out of the frame, and the working copy it was found in. */
+export type LocatedPage = { corners: Corners; cutOff: boolean; copy: RgbaImage };
+
+/** The page in the picture (see `LocatedPage`); undefined when there is none to be sure of. */
+export function locatePage(newCanvas: NewCanvas, picture: DecodedPicture, preview?: DecodedPicture): LocatedPage | undefined {
   const { width, height } = picture;
   // From the picker's scaled copy where there is one: shrinking that costs a fraction of the full size.
   const from = preview !== undefined && preview.width > 0 && preview.height > 0 ? preview : picture;
@@ -89,7 +85,28 @@ export function locatePage(
   if (found === undefined || found.confidence < MIN_CONFIDENCE) return undefined;
   const sx = width / size.width;
   const sy = height / size.height;
-  return { corners: found.corners.map((p) => ({ x: p.x * sx, y: p.y * sy })) as Corners, cutOff: found.cutOff };
+  return { corners: found.corners.map((p) => ({ x: p.x * sx, y: p.y * sy })) as Corners, cutOff: found.cutOff, copy };
+}
+
+/** The short side of the small straightened copy the gains are worked out on, and the most they lift. */
+const GAINS_SIDE = 96;
+const MOST_GAIN = 2.5;
+
+/**
+ * The gains that even out the page straightened to `size` (see `pageGains`), worked out on a small copy
+ * of it straightened from the working copy: the shading across a sheet is smooth, and a cell of a
+ * sixteenth of the page's short side sees paper between the print even at this size.
+ */
+export function gainsFor(
+  copy: RgbaImage,
+  corners: Corners,
+  frame: { width: number; height: number },
+  size: { width: number; height: number },
+): PageGains {
+  const inCopy = corners.map((p) => ({ x: (p.x * copy.width) / frame.width, y: (p.y * copy.height) / frame.height })) as Corners;
+  const scale = GAINS_SIDE / Math.min(size.width, size.height);
+  const small = { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
+  return pageGains(straightenPage(copy, inCopy, small), MOST_GAIN, Math.max(2, Math.round(GAINS_SIDE / 16)));
 }
 
 const straightenOnGl = glStraightener();
@@ -106,8 +123,9 @@ export async function cutPage(
   corners: Corners,
   size: { width: number; height: number },
   encode: Encode = encodeJpeg,
+  gains?: PageGains,
 ): Promise<{ picture: ImageBitmap; file: Promise<Blob | undefined> } | undefined> {
-  const drawn = straightenOnGl(picture.picture, corners, size) ?? (await drawnOnCanvas(newCanvas, picture, corners, size));
+  const drawn = straightenOnGl(picture.picture, corners, size, gains) ?? (await drawnOnCanvas(newCanvas, picture, corners, size, gains));
   if (drawn === undefined) return undefined;
   let shown: ImageBitmap;
   try {
@@ -130,12 +148,13 @@ async function drawnOnCanvas(
   picture: DecodedPicture,
   corners: Corners,
   size: { width: number; height: number },
+  gains?: PageGains,
 ): Promise<ImageBitmap | undefined> {
   const canvas = newCanvas(size.width, size.height);
   try {
     const context = canvas.getContext('2d') as Canvas2D | null;
     if (context === null) return undefined;
-    drawStraightened(context, picture.picture, corners, size);
+    drawStraightened(context, picture.picture, corners, size, gains);
     return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : await createImageBitmap(canvas);
   } finally {
     canvas.width = 0;
@@ -151,19 +170,26 @@ export const inPixels = (corners: Corners, frame: { width: number; height: numbe
 
 /**
  * The page with these corners (in the picture's pixels) straightened from the picture to at most the
- * picker's width, its JPEG to follow (see `cutPage`); undefined where nothing came of it, or the corners
- * make no page (not finite, or a size of nothing).
+ * picker's width and evened out (its gains from `copy`, the picture's working copy), its JPEG to follow
+ * (see `cutPage`); undefined where nothing came of it, or the corners make no page (not finite, or a size
+ * of nothing).
  */
 export async function straightenAt(
   newCanvas: NewCanvas,
   picture: DecodedPicture,
   corners: Corners,
   encode: Encode = encodeJpeg,
+  copy?: RgbaImage,
 ): Promise<StraightenedPage | undefined> {
   if (!corners.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y))) return undefined;
-  const size = straightenedSize(corners, { width: picture.width, height: picture.height });
+  const frame = { width: picture.width, height: picture.height };
+  const size = straightenedSize(corners, frame);
   if (!(size.width >= 1 && size.height >= 1 && Number.isFinite(size.width) && Number.isFinite(size.height))) return undefined;
-  const cut = await cutPage(newCanvas, picture, corners, size, encode);
+  // The working copy, drawn again from the full size where the page's was not kept.
+  const working = workingSize(frame.width, frame.height);
+  const small = copy ?? drawAndRead(newCanvas, picture.picture, { x: 0, y: 0, ...frame }, working.width, working.height);
+  const gains = small === undefined ? undefined : gainsFor(small, corners, frame, size);
+  const cut = await cutPage(newCanvas, picture, corners, size, encode, gains);
   return cut === undefined ? undefined : { ...cut, width: size.width, height: size.height };
 }
 
@@ -188,7 +214,7 @@ export async function findAndStraighten(
     const frame = { width: picture.width, height: picture.height };
     const found = { cutOff: located.cutOff, corners: inShares(located.corners, frame) };
     if (!straighteningMatters(located.corners, frame)) return { found };
-    const straightened = await straightenAt(newCanvas, picture, located.corners, encode);
+    const straightened = await straightenAt(newCanvas, picture, located.corners, encode, located.copy);
     if (straightened === undefined) return { found };
     kept = true;
     return { found: { ...found, straightened }, kept: picture };

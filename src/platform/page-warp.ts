@@ -204,15 +204,24 @@ export function straighteningMatters(corners: Corners, frame: { width: number; h
 const PAPER_NEAR = 0.9;
 
 /**
- * The straightened page with the shading across the sheet evened out, for reading: the paper's own
- * brightness is estimated on a coarse grid (the bright end of each cell, which is paper between the
- * print), filled in where something else lies on it, and every pixel is lifted by what its place lacks
- * of the brightest paper. Each pixel's three colours are scaled alike, so stamps, signatures and photos
- * keep their colours and tones; nothing is thresholded. Only lifts: a place brighter than the paper around it stays as it is.
+ * What evening out a page lifts each place by: a grid of `columns` × `rows` cells (each `cellWidth` ×
+ * `cellHeight` as shares of the page's width and height; the last row and column may run past the page),
+ * the gain of each cell's paper, to be taken bilinearly between the cells' centres.
  */
-export function evenOutPage(page: RgbaImage, maxGain = 2.5): RgbaImage {
+export type PageGains = { columns: number; rows: number; cellWidth: number; cellHeight: number; gains: Float32Array };
+
+/**
+ * The gains that even out the shading across a straightened page: the paper's own brightness is
+ * estimated on a coarse grid of `cell`-pixel cells (the bright end of each, which is paper between the
+ * print), filled in where something else lies on it, and each cell is to be lifted by what it lacks of
+ * the brightest paper, at most `maxGain` times; never darkened.
+ */
+export function pageGains(
+  page: RgbaImage,
+  maxGain = 2.5,
+  cell = Math.max(12, Math.round(Math.min(page.width, page.height) / 16)),
+): PageGains {
   const { width, height, data } = page;
-  const cell = Math.max(12, Math.round(Math.min(width, height) / 16));
   const gw = Math.max(1, Math.ceil(width / cell));
   const gh = Math.max(1, Math.ceil(height / cell));
   const grid = new Float32Array(gw * gh);
@@ -270,6 +279,20 @@ export function evenOutPage(page: RgbaImage, maxGain = 2.5): RgbaImage {
   }
   const sorted = Array.from(paper).sort((a, b) => a - b);
   const target = sorted[Math.floor((sorted.length - 1) * 0.95)]!;
+  const gains = paper.map((here) => Math.min(maxGain, Math.max(1, target / Math.max(1, here))));
+  return { columns: gw, rows: gh, cellWidth: cell / width, cellHeight: cell / height, gains };
+}
+
+/**
+ * The straightened page with the shading across the sheet evened out, for reading (see `pageGains`):
+ * every pixel is lifted by its place's gain. Each pixel's three colours are scaled alike, so stamps,
+ * signatures and photos keep their colours and tones; nothing is thresholded. Only lifts: a place
+ * brighter than the paper around it stays as it is.
+ */
+export function evenOutPage(page: RgbaImage, maxGain = 2.5): RgbaImage {
+  const { width, height, data } = page;
+  const { columns: gw, rows: gh, cellWidth, gains } = pageGains(page, maxGain);
+  const cell = cellWidth * width;
   const out = new Uint8ClampedArray(data.length);
   for (let y = 0; y < height; y++) {
     // Bilinear between cell centres.
@@ -282,10 +305,9 @@ export function evenOutPage(page: RgbaImage, maxGain = 2.5): RgbaImage {
       const x0 = Math.floor(fx);
       const x1 = Math.min(gw - 1, x0 + 1);
       const tx = fx - x0;
-      const top = paper[y0 * gw + x0]! + (paper[y0 * gw + x1]! - paper[y0 * gw + x0]!) * tx;
-      const bottom = paper[y1 * gw + x0]! + (paper[y1 * gw + x1]! - paper[y1 * gw + x0]!) * tx;
-      const here = top + (bottom - top) * ty;
-      const gain = Math.min(maxGain, Math.max(1, target / Math.max(1, here)));
+      const top = gains[y0 * gw + x0]! + (gains[y0 * gw + x1]! - gains[y0 * gw + x0]!) * tx;
+      const bottom = gains[y1 * gw + x0]! + (gains[y1 * gw + x1]! - gains[y1 * gw + x0]!) * tx;
+      const gain = top + (bottom - top) * ty;
       const o = (y * width + x) * 4;
       out[o] = data[o]! * gain + 0.5;
       out[o + 1] = data[o + 1]! * gain + 0.5;
