@@ -4,6 +4,8 @@
  * picture, straightens it and encodes it as a JPEG of at most the picker's width.
  */
 
+import type { Corners } from './page-finder';
+
 /** The straightened page, ready to send in place of the photo. */
 export type StraightenedPage = { file: Blob; width: number; height: number };
 
@@ -11,7 +13,15 @@ export type StraightenedPage = { file: Blob; width: number; height: number };
  * What was found in a photo. Without `straightened` the photo goes as it is: no page was found, or the
  * page already fills the frame and stands straight. `cutOff`: a page was found that runs out of the frame.
  */
-export type PageFound = { straightened?: StraightenedPage; cutOff: boolean };
+export type PageFound = {
+  straightened?: StraightenedPage;
+  cutOff: boolean;
+  /**
+   * The page's corners as fractions of the photo's width and height (0..1 inside the frame, outside for
+   * a page that runs out of it): top left, top right, bottom right, bottom left.
+   */
+  corners?: Corners;
+};
 
 export type PageFinder = {
   /** Starts loading what the finder needs, so that the first photo does not wait for it. */
@@ -23,6 +33,11 @@ export type PageFinder = {
    * picker decoded, some 48 MB for a 12 MP photo): for a photo picked as the page is left.
    */
   drop?(photo: Blob): void;
+  /**
+   * Cuts the page with these corners (fractions, as `PageFound`'s) out of the full-size picture of the
+   * photo `find` was given and straightens it; undefined when it no longer can (the picture was given back).
+   */
+  straighten?(photo: Blob, corners: Corners): Promise<StraightenedPage | undefined>;
 };
 
 export const NO_PAGE: PageFound = { cutOff: false };
