@@ -231,7 +231,7 @@ describe('leaving the corner editor', () => {
     await user.click(screen.getByRole('button', { name: 'Simpan' }));
     expect(screen.getByRole('progressbar', { name: 'Merapikan dokumen...' })).toBeTruthy();
     expect(finder.straighten).toHaveBeenCalledTimes(1);
-    const [photo, set] = finder.straighten.mock.calls[0]!;
+    const [photo, set] = finder.straighten!.mock.calls[0]!;
     expect(photo).toBe(original.file);
     expect(set[0].x).toBeCloseTo(0.15, 9);
     expect(set[0].y).toBe(0.1);
