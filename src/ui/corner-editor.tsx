@@ -5,7 +5,7 @@ import { showDialog } from '../navigation/dialog';
 import type { Corners, Point } from '../platform/page-finder';
 import type { StraightenedPage } from '../platform/page-port';
 import { Button } from './button';
-import { moveCorner } from './corner-geometry';
+import { magnifierPlace, moveCorner } from './corner-geometry';
 import { CircularProgress } from './progress';
 import './corner-editor.css';
 
@@ -45,8 +45,9 @@ const PAD = 24;
 /** How much the magnifier enlarges the photo as it is shown, and its diameter in pixels. */
 const ZOOM = 2.5;
 const LENS = 128;
-/** How far from the finger the magnifier keeps: a fingertip's width and a little. */
+/** How far from the finger the magnifier keeps (a fingertip's width and a little), and from a handle moved by keys. */
 const FINGER = 44;
+const HANDLE = 20;
 /** A corner further outside than this is shown at this distance: the view does not shrink the photo to nothing. */
 const MOST_OUTSIDE = 0.5;
 
@@ -196,7 +197,16 @@ export function CornerEditor(props: Props) {
     setLens(undefined);
   };
 
-  const lensAt = lens === undefined ? undefined : lensPlace(lens.finger ?? onStage(corners[lens.index]!), room, lens.finger !== undefined);
+  const lensAt = (() => {
+    if (lens === undefined) return undefined;
+    if (lens.finger !== undefined) return magnifierPlace(lens.finger, room, LENS, FINGER);
+    // Moved by keys: out from the page's middle, past the corner, where it hides the least of the outline.
+    const shownCorners = corners.map(onStage);
+    const at = shownCorners[lens.index]!;
+    const middle = { x: shownCorners.reduce((sum, p) => sum + p.x, 0) / 4, y: shownCorners.reduce((sum, p) => sum + p.y, 0) / 4 };
+    const length = Math.hypot(at.x - middle.x, at.y - middle.y) || 1;
+    return magnifierPlace(at, room, LENS, HANDLE, { x: (at.x - middle.x) / length, y: (at.y - middle.y) / length });
+  })();
 
   // The magnifier: the photo round the moved corner, enlarged, with a cross on the corner itself and the
   // outline's two sides through it.
@@ -347,19 +357,6 @@ export function CornerEditor(props: Props) {
       </div>
     </div>
   );
-}
-
-/**
- * Where the magnifier's centre goes: above the finger, clear of it; where there is no room above (the
- * stage's top edge), beside it, on the side with more room. For a handle moved by keys, just clear of it.
- */
-function lensPlace(anchor: Point, room: { width: number; height: number }, finger: boolean): Point {
-  const gap = (finger ? FINGER : 16) + LENS / 2;
-  const half = LENS / 2;
-  const within = (value: number, size: number) => Math.min(Math.max(value, half), Math.max(half, size - half));
-  if (anchor.y - gap >= half) return { x: within(anchor.x, room.width), y: anchor.y - gap };
-  const x = anchor.x > room.width / 2 ? anchor.x - gap : anchor.x + gap;
-  return { x: within(x, room.width), y: within(anchor.y, room.height) };
 }
 
 /** Draws the square of the photo from (sx, sy), `span` pixels wide, onto the whole canvas; what lies outside the photo stays as it is. */

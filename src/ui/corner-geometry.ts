@@ -78,3 +78,29 @@ export function moveCorner(corners: Corners, index: number, target: Point, aspec
   if (Math.hypot(point.x - from.x, point.y - from.y) < 0.001 || !isOutline(moved, aspect)) return undefined;
   return moved;
 }
+
+/**
+ * Where the magnifier's centre goes, in the stage's pixels, for one `size` across kept `clear` pixels
+ * from `anchor`. For a finger: above it, where the finger does not cover it; where there is no room
+ * above (the stage's top edge), beside it, on the side with more room. With `outward` (a unit direction),
+ * that way from the anchor instead. Always wholly on the stage where the stage is large enough.
+ */
+export function magnifierPlace(
+  anchor: Point,
+  room: { width: number; height: number },
+  size: number,
+  clear: number,
+  outward?: Point,
+): Point {
+  const half = size / 2;
+  const gap = clear + half;
+  const within = (value: number, length: number) => Math.min(Math.max(value, half), Math.max(half, length - half));
+  const place = (x: number, y: number) => ({ x: within(x, room.width), y: within(y, room.height) });
+  if (outward !== undefined) {
+    const out = place(anchor.x + outward.x * gap, anchor.y + outward.y * gap);
+    // Pushed back over the anchor by the stage's edge: placed as for a finger instead.
+    if (Math.hypot(out.x - anchor.x, out.y - anchor.y) >= half + clear / 2) return out;
+  }
+  if (anchor.y - gap >= half) return place(anchor.x, anchor.y - gap);
+  return place(anchor.x > room.width / 2 ? anchor.x - gap : anchor.x + gap, anchor.y);
+}
