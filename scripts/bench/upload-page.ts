@@ -13,7 +13,7 @@ import { DecodedPictures } from '../../src/platform/photo-check';
 import { drawPage, photograph } from '../../src/test/photo-fixtures';
 import { documentEncode, webPageFinder, workerPageFinder } from '../../src/platform/page-cut-web';
 import { makeScene } from '../../src/test/page-scenes';
-import { drawAndRead, workingSize } from '../../src/platform/page-cut';
+import { cutPage, drawAndRead, encodeJpeg as encodePage, workingSize } from '../../src/platform/page-cut';
 import { straightenedSize } from '../../src/platform/page-warp';
 import { drawStraightened } from '../../src/platform/page-cut-mesh';
 import { findPage, type Corners } from '../../src/platform/page-finder';
@@ -22,6 +22,8 @@ type Marks = {
   chosen?: number;
   picked?: number;
   paged?: number;
+  /** When the straightened page's JPEG was ready (encoded while the dialog would show). */
+  encoded?: number;
   checked?: number;
   answered?: number;
   faults?: string[];
@@ -98,7 +100,12 @@ async function pickAndSend(): Promise<Outcome> {
   if (window.mode.page !== undefined) {
     const found = await pageFinders[window.mode.page].find(photo.file);
     window.marks.paged = Date.now();
-    if (found.straightened !== undefined) window.marks.straightened = `${found.straightened.width} × ${found.straightened.height}`;
+    if (found.straightened !== undefined) {
+      window.marks.straightened = `${found.straightened.width} × ${found.straightened.height}`;
+      found.straightened.picture?.close();
+      await found.straightened.file;
+      window.marks.encoded = Date.now();
+    }
   }
   if (window.mode.check !== undefined) {
     window.marks.faults = await photoChecks[window.mode.check].check(photo.file);
@@ -221,10 +228,11 @@ const documentCanvas = (width: number, height: number) => {
 /**
  * The page finder's steps on the page's thread, from the photo's bytes, as the page's thread runs them:
  * decoding and the picker's scaled copy (both the picker's, done already in the app); the working copy
- * drawn from the scaled copy and read back; finding the page in it; the page drawn straightened from the
- * full-size picture; encoding the JPEG through a canvas of the document's toBlob. And, apart, what the
- * worker's only way, an OffscreenCanvas's convertToBlob, takes for the same page here. The canvas may put
- * off drawing until it is encoded, so the straightening and the encoding share their time as it chooses.
+ * drawn from the scaled copy and read back; finding the page in it; the page straightened from the
+ * full-size picture (as the app does it: on the graphics processor where it can) up to the picture shown
+ * in the dialog; and, once that is there, encoding its JPEG through a canvas of the document's toBlob.
+ * Apart, for comparison: the same JPEG with an OffscreenCanvas's convertToBlob (the worker's only way),
+ * and the page drawn through the canvas's mesh instead (the app's way without WebGL 2), read back.
  */
 window.timePage = async (base64) => {
   const file = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
@@ -252,19 +260,21 @@ window.timePage = async (base64) => {
   if (found !== undefined) {
     const corners = found.corners.map((p) => ({ x: (p.x * frame.width) / work.width, y: (p.y * frame.height) / work.height })) as Corners;
     const size = straightenedSize(corners, frame);
-    const canvas = newCanvas(size.width, size.height);
-    drawStraightened(canvas.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, bitmap, corners, size);
+    const picture = { picture: bitmap, width: frame.width, height: frame.height, release: () => undefined };
+    const cut = (await cutPage(newCanvas, picture, corners, size, documentEncode(globalThis)))!;
     step('straighten');
-    const offscreen = new OffscreenCanvas(size.width, size.height);
-    offscreen.getContext('2d')!.drawImage(canvas, 0, 0);
-    at = performance.now();
-    await documentEncode(globalThis)(canvas);
+    await cut.file;
     step('encode');
-    await offscreen.convertToBlob({ type: 'image/jpeg' });
+    await encodePage(await createImageBitmap(cut.picture));
     step('convertToBlob');
+    cut.picture.close();
+    const canvas = newCanvas(size.width, size.height);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+    drawStraightened(context, bitmap, corners, size);
+    context.getImageData(0, 0, 1, 1);
+    step('mesh');
     canvas.width = 0;
     canvas.height = 0;
-    offscreen.width = 0;
   }
   scaled.width = 0;
   bitmap.close();

@@ -188,8 +188,10 @@ for (const [label, original, path] of checkOnly
 }
 
 // Finding the page and straightening it, as on the upload page: from the picker's answer to "Foto
-// dirapikan" (a page on a table) or to the upload (no page: the photo goes as it is). The app runs it on a
-// worker; the same code on the page's thread shows its cost on a slower CPU.
+// dirapikan" (a page on a table) or to the upload (no page: the photo goes as it is); and when the
+// straightened page's JPEG, encoded while the dialog shows, is ready. The app runs it on a worker; the
+// same code on the page's thread shows its cost on a slower CPU. DevTools slows that thread only: the
+// graphics processor's share (here Chromium's software one) runs at full speed.
 for (const [label, withPage] of pageOnly || !process.argv.includes('--check')
   ? [
       ['a letter on dark wood, tilted 30°', true],
@@ -208,15 +210,20 @@ for (const [label, withPage] of pageOnly || !process.argv.includes('--check')
     for (const rate of rates) {
       await setCpuRate(rate);
       const added = [];
+      const encoded = [];
       let straightened;
       for (let i = 0; i < RUNS; i++) {
         const { marks } = await pickAndSend(tablePath);
         added.push(marks.paged - marks.picked);
+        if (marks.encoded !== undefined) encoded.push(marks.encoded - marks.paged);
         straightened = marks.straightened;
       }
       console.log(
         `  ${thread === 'worker' ? 'on its worker (as the app runs it)' : "on the page's thread"}, CPU ${rate}×: ` +
-          `adds ${median(added)} ms before ${straightened === undefined ? 'the upload; no page straightened' : `the dialog; page straightened to ${straightened}`}`,
+          `adds ${median(added)} ms before ` +
+          (straightened === undefined
+            ? 'the upload; no page straightened'
+            : `the dialog; page straightened to ${straightened}, its JPEG ready ${median(encoded)} ms after the dialog opens`),
       );
     }
   }
@@ -227,12 +234,12 @@ for (const [label, withPage] of pageOnly || !process.argv.includes('--check')
       await setCpuRate(rate);
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate((photo) => window.timePage(photo), base64));
-      const steps = Object.keys(runs[0]).filter((step) => step !== 'decode' && step !== 'convertToBlob');
+      const at = (step) => median(runs.map((run) => run[step])).toFixed(0);
       console.log(
-        `  its steps on the page's thread, CPU ${rate}×: ` +
-          steps.map((step) => `${step} ${median(runs.map((run) => run[step])).toFixed(0)} ms`).join(', ') +
-          ` (decoding and scaling, the picker's already: ${median(runs.map((run) => run.decode)).toFixed(0)} ms; ` +
-          `the same page encoded with an OffscreenCanvas's convertToBlob, the worker's only way: ${median(runs.map((run) => run.convertToBlob)).toFixed(0)} ms)`,
+        `  its steps on the page's thread, CPU ${rate}×: copy ${at('copy')} ms, find ${at('find')} ms, straighten ${at('straighten')} ms; ` +
+          `then, while the dialog shows, encode ${at('encode')} ms (decoding and scaling, the picker's already: ${at('decode')} ms; ` +
+          `the same page encoded with an OffscreenCanvas's convertToBlob, the worker's only way: ${at('convertToBlob')} ms; ` +
+          `drawn through the canvas's mesh instead of on the graphics processor: ${at('mesh')} ms)`,
       );
     }
   }

@@ -1,6 +1,6 @@
 import { bitmapOf, bitmapPicture, browserGlobals, type PhotoCheckGlobals } from './canvas-lines';
 import { encodeJpeg, findAndStraighten, workingSize, type Encode } from './page-cut';
-import { NO_PAGE, type PageAnswer, type PageFinder, type PageRequest } from './page-port';
+import { NO_PAGE, type FoundOnWorker, type PageAnswer, type PageFinder, type PageRequest } from './page-port';
 import type { DecodedPictures } from './photo-check';
 import { workerCalls, type IdWorker } from './worker-calls';
 
@@ -11,15 +11,14 @@ import { workerCalls, type IdWorker } from './worker-calls';
  */
 export function documentEncode(scope: typeof globalThis): Encode {
   if (typeof scope.document?.createElement !== 'function') return encodeJpeg;
-  return (canvas) => {
-    if (!('transferToImageBitmap' in canvas)) return encodeJpeg(canvas);
+  return (page) => {
     const shown = scope.document.createElement('canvas');
-    shown.width = canvas.width;
-    shown.height = canvas.height;
+    shown.width = page.width;
+    shown.height = page.height;
     const renderer = shown.getContext('bitmaprenderer');
-    if (renderer === null) return encodeJpeg(canvas);
-    renderer.transferFromImageBitmap(canvas.transferToImageBitmap());
-    return encodeJpeg(shown).finally(() => {
+    if (renderer === null) return encodeJpeg(page);
+    renderer.transferFromImageBitmap(page);
+    return new Promise<Blob | null>((resolve) => shown.toBlob(resolve, 'image/jpeg')).finally(() => {
       shown.width = 0;
       shown.height = 0;
     });
@@ -72,16 +71,35 @@ export function workerPageFinder(
   previews?: DecodedPictures,
   fallback: PageFinder = webPageFinder(browserGlobals(), full, previews),
 ): PageFinder {
-  const calls = workerCalls(startWorker, (answer: PageAnswer) => answer.found, NO_PAGE, {
+  const calls = workerCalls(startWorker, (answer: PageAnswer): FoundOnWorker => ('found' in answer ? answer.found : NO_PAGE), NO_PAGE, {
     worker: "The page finder's worker",
     instead: 'pages are found on the page',
   });
+  // The JPEGs of straightened pages, which the worker sends after their pictures, by request.
+  const files = new Map<number, (file: Blob | undefined) => void>();
+  let heard: PageWorker | undefined;
+  const listen = (thread: PageWorker) => {
+    if (heard === thread) return;
+    heard = thread;
+    thread.addEventListener('message', (event) => {
+      const answer = event.data;
+      if (!('file' in answer)) return;
+      files.get(answer.id)?.(answer.file ?? undefined);
+      files.delete(answer.id);
+    });
+    thread.addEventListener('error', () => {
+      for (const give of files.values()) give(undefined);
+      files.clear();
+    });
+  };
   return {
     prepare: () => void calls.start(),
     find: async (photo) => {
       const thread = calls.start();
       if (thread === undefined) return fallback.find(photo);
+      listen(thread);
       const { id, answer: answered } = calls.expect();
+      const file = new Promise<Blob | undefined>((resolve) => files.set(id, resolve));
       const kept = previews?.take(photo);
       const picture = full.take(photo);
       if (picture === undefined) {
@@ -94,7 +112,12 @@ export function workerPageFinder(
           preview === undefined ? [bitmap] : [bitmap, preview],
         );
       }
-      return answered;
+      const { straightened, ...found } = await answered;
+      if (straightened === undefined) {
+        files.delete(id);
+        return found;
+      }
+      return { ...found, straightened: { ...straightened, file } };
     },
     drop: (photo) => {
       previews?.take(photo);

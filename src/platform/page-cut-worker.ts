@@ -8,7 +8,7 @@ import { NO_PAGE, type PageAnswer, type PageRequest } from './page-port';
 
 const scope = globalThis as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<PageRequest>) => void): void;
-  postMessage(message: PageAnswer): void;
+  postMessage(message: PageAnswer, transfer?: Transferable[]): void;
 };
 const { newCanvas } = browserGlobals();
 
@@ -24,7 +24,13 @@ scope.addEventListener('message', (event) => {
     }
   };
   run().then(
-    (found) => scope.postMessage({ id: request.id, found }),
+    (found) => {
+      if (found.straightened === undefined) return scope.postMessage({ id: request.id, found });
+      // The picture first, so that it is shown while its JPEG is still being encoded here.
+      const { file, ...shown } = found.straightened;
+      scope.postMessage({ id: request.id, found: { ...found, straightened: shown } }, shown.picture === undefined ? [] : [shown.picture]);
+      void file.then((blob) => scope.postMessage({ id: request.id, file: blob ?? null }));
+    },
     // A photo that cannot be read, or a finder that fails, has no page: it goes as it is.
     () => scope.postMessage({ id: request.id, found: NO_PAGE }),
   );

@@ -8,6 +8,7 @@ import type { DecodedPicture } from './photo-check';
 import { findPage, MIN_CONFIDENCE, WORK_SIDE, type Corners, type RgbaImage } from './page-finder';
 import { straightenedSize, straighteningMatters } from './page-warp';
 import { drawStraightened } from './page-cut-mesh';
+import { glStraightener } from './page-cut-gl';
 import { NO_PAGE, type PageFound } from './page-port';
 
 type Canvas = OffscreenCanvas | HTMLCanvasElement;
@@ -16,16 +17,25 @@ type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 /** A canvas of the given size (an OffscreenCanvas where there is one). */
 export type NewCanvas = (width: number, height: number) => Canvas;
 
-/** A canvas encoded as a JPEG. */
-export type Encode = (canvas: Canvas) => Promise<Blob | null>;
+/** A drawn page encoded as a JPEG; the bitmap is spent (moved onto the canvas that encodes it). */
+export type Encode = (page: ImageBitmap) => Promise<Blob | null>;
 
 /**
- * The canvas as a JPEG, at the browser's own quality, as the picker encodes its photos (neither passes
- * a quality, so both take the same default).
+ * The page as a JPEG, at the browser's own quality, as the picker encodes its photos (neither passes a
+ * quality, so both take the same default): the bitmap moved without a copy onto a canvas that only shows
+ * bitmaps, and that canvas encoded.
  */
-export function encodeJpeg(canvas: Canvas): Promise<Blob | null> {
-  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg' });
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
+export function encodeJpeg(page: ImageBitmap): Promise<Blob | null> {
+  const canvas = new OffscreenCanvas(page.width, page.height);
+  const shown = canvas.getContext('bitmaprenderer');
+  if (shown === null) {
+    const context = canvas.getContext('2d');
+    context?.drawImage(page, 0, 0);
+    page.close();
+  } else {
+    shown.transferFromImageBitmap(page);
+  }
+  return canvas.convertToBlob({ type: 'image/jpeg' });
 }
 
 /**
@@ -82,9 +92,13 @@ export function locatePage(
   return { corners: found.corners.map((p) => ({ x: p.x * sx, y: p.y * sy })) as Corners, cutOff: found.cutOff };
 }
 
+const straightenOnGl = glStraightener();
+
 /**
- * The page cut out of the full-size picture, straightened to `size` pixels on a canvas of its own (see
- * `drawStraightened`) and encoded with `encode`; undefined where there is no canvas to draw on or nothing came of it.
+ * The page cut out of the full-size picture and straightened to `size` pixels: on the graphics processor
+ * where it can (see page-cut-gl), else on a canvas through the mesh (see `drawStraightened`). Answers the
+ * drawn page at once, to be shown, and its JPEG to come (encoded with `encode` from a copy); undefined
+ * where there is nothing to draw on.
  */
 export async function cutPage(
   newCanvas: NewCanvas,
@@ -92,13 +106,37 @@ export async function cutPage(
   corners: Corners,
   size: { width: number; height: number },
   encode: Encode = encodeJpeg,
-): Promise<Blob | undefined> {
+): Promise<{ picture: ImageBitmap; file: Promise<Blob | undefined> } | undefined> {
+  const drawn = straightenOnGl(picture.picture, corners, size) ?? (await drawnOnCanvas(newCanvas, picture, corners, size));
+  if (drawn === undefined) return undefined;
+  let shown: ImageBitmap;
+  try {
+    shown = await createImageBitmap(drawn);
+  } catch {
+    drawn.close();
+    return undefined;
+  }
+  const file = Promise.resolve(drawn)
+    .then(encode)
+    .then(
+      (blob) => blob ?? undefined,
+      () => undefined,
+    );
+  return { picture: shown, file };
+}
+
+async function drawnOnCanvas(
+  newCanvas: NewCanvas,
+  picture: DecodedPicture,
+  corners: Corners,
+  size: { width: number; height: number },
+): Promise<ImageBitmap | undefined> {
   const canvas = newCanvas(size.width, size.height);
   try {
     const context = canvas.getContext('2d') as Canvas2D | null;
     if (context === null) return undefined;
     drawStraightened(context, picture.picture, corners, size);
-    return (await encode(canvas)) ?? undefined;
+    return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : await createImageBitmap(canvas);
   } finally {
     canvas.width = 0;
     canvas.height = 0;
@@ -107,9 +145,9 @@ export async function cutPage(
 
 /**
  * Finds the page in a decoded picture (given back once done) and, when straightening it matters,
- * straightens it to at most the picker's width and encodes it. `preview`, the same picture scaled down
- * (the picker's copy, not given back here), is what the working copy is drawn from where there is one.
- * `encode` encodes the straightened page's canvas (`encodeJpeg` by default).
+ * straightens it to at most the picker's width; its JPEG follows (see `cutPage`). `preview`, the same
+ * picture scaled down (the picker's copy, not given back here), is what the working copy is drawn from
+ * where there is one. `encode` encodes the straightened page (`encodeJpeg` by default).
  */
 export async function findAndStraighten(
   newCanvas: NewCanvas,
@@ -123,9 +161,9 @@ export async function findAndStraighten(
     const frame = { width: picture.width, height: picture.height };
     if (!straighteningMatters(found.corners, frame)) return { cutOff: found.cutOff };
     const size = straightenedSize(found.corners, frame);
-    const file = await cutPage(newCanvas, picture, found.corners, size, encode);
-    if (file === undefined) return { cutOff: found.cutOff };
-    return { straightened: { file, width: size.width, height: size.height }, cutOff: found.cutOff };
+    const cut = await cutPage(newCanvas, picture, found.corners, size, encode);
+    if (cut === undefined) return { cutOff: found.cutOff };
+    return { straightened: { ...cut, width: size.width, height: size.height }, cutOff: found.cutOff };
   } finally {
     picture.release();
   }

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { workerPageFinder, type PageWorker } from './page-cut-web';
-import { lazyPageFinder, NO_PAGE, type PageFinder } from './page-port';
+import { lazyPageFinder, NO_PAGE, type PageAnswer, type PageFinder, type PageRequest } from './page-port';
 import { DecodedPictures } from './photo-check';
 
 /** A full-size picture as the picker keeps it, telling when it is given back. */
@@ -37,5 +37,52 @@ describe('the full-size picture kept for the page finder', () => {
     finder.drop?.(new Blob(['other']));
     expect(release).not.toHaveBeenCalled();
     expect(full.take(photo)).toBeDefined();
+  });
+});
+
+/** A worker that hears requests and answers as told, by the request's id. */
+function answeringWorker() {
+  const listeners: { message: ((event: MessageEvent<PageAnswer>) => void)[]; error: (() => void)[] } = { message: [], error: [] };
+  const requests: PageRequest[] = [];
+  const worker: PageWorker = {
+    postMessage: (request) => requests.push(request),
+    addEventListener: ((type: 'message' | 'error', listener: never) => listeners[type].push(listener)) as PageWorker['addEventListener'],
+  };
+  const answer = (message: PageAnswer) => listeners.message.forEach((listen) => listen({ data: message } as MessageEvent<PageAnswer>));
+  const fail = () => listeners.error.forEach((listen) => listen());
+  return { worker, requests, answer, fail };
+}
+
+describe("a straightened page's JPEG, which the worker sends after its picture", () => {
+  const shown = { width: 700, height: 990 };
+
+  test('the page is answered with its picture at once, and its file when the worker sends it; a page with none comes back with none', async () => {
+    const { worker, requests, answer } = answeringWorker();
+    const finder = workerPageFinder(() => worker, new DecodedPictures());
+    const first = finder.find(new Blob(['one']));
+    const second = finder.find(new Blob(['two']));
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    answer({ id: requests[0]!.id, found: { cutOff: false, straightened: shown } });
+    answer({ id: requests[1]!.id, found: { cutOff: true } });
+    const found = await first;
+    expect(found.straightened).toMatchObject(shown);
+    expect(await second).toEqual({ cutOff: true });
+    const jpeg = new Blob(['the page'], { type: 'image/jpeg' });
+    answer({ id: requests[0]!.id, file: jpeg });
+    expect(await found.straightened!.file).toBe(jpeg);
+  });
+
+  test.each([
+    ['the worker could not encode it', (_: () => void, answer: (message: PageAnswer) => void, id: number) => answer({ id, file: null })],
+    ['the worker failed first', (fail: () => void) => fail()],
+  ])('no file where %s', async (_, end) => {
+    const { worker, requests, answer, fail } = answeringWorker();
+    const finder = workerPageFinder(() => worker, new DecodedPictures());
+    const finding = finder.find(new Blob(['one']));
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    answer({ id: requests[0]!.id, found: { cutOff: false, straightened: shown } });
+    const found = await finding;
+    end(fail, answer, requests[0]!.id);
+    expect(await found.straightened!.file).toBeUndefined();
   });
 });

@@ -6,8 +6,12 @@
 
 import type { Corners } from './page-finder';
 
-/** The straightened page, ready to send in place of the photo. */
-export type StraightenedPage = { file: Blob; width: number; height: number };
+/**
+ * The straightened page: `picture`, the page as drawn, to show at once (whoever shows it closes it; a
+ * test's page has none), and `file`, the JPEG to send in place of the photo, which may still be being
+ * encoded while the page is shown (undefined where that failed).
+ */
+export type StraightenedPage = { file: Promise<Blob | undefined>; width: number; height: number; picture?: ImageBitmap };
 
 /**
  * What was found in a photo. Without `straightened` the photo goes as it is: no page was found, or the
@@ -69,5 +73,10 @@ export function lazyPageFinder(load: () => Promise<PageFinder>): PageFinder {
  * at the working copy's size, where there is one), or the photo to decode.
  */
 export type PageRequest = { id: number; picture: ImageBitmap; preview?: ImageBitmap } | { id: number; photo: Blob };
-/** The worker's answer to the request of the same id. */
-export type PageAnswer = { id: number; found: PageFound };
+/**
+ * The worker's answers to the request of the same id: what it found, the straightened page's picture
+ * with it; and then, for a straightened page, its JPEG (null where it could not be encoded).
+ */
+export type PageAnswer = { id: number; found: FoundOnWorker } | { id: number; file: Blob | null };
+/** What was found, as the worker first answers it: a straightened page without its JPEG. */
+export type FoundOnWorker = Omit<PageFound, 'straightened'> & { straightened?: Omit<StraightenedPage, 'file'> };

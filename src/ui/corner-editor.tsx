@@ -271,7 +271,8 @@ export function CornerEditor(props: Props) {
     } catch (error) {
       console.error('The page could not be straightened', error);
     }
-    if (!live.current) return;
+    // Left meanwhile: nobody will show the page.
+    if (!live.current) return page?.picture?.close();
     if (page === undefined) return setState('failed');
     entry.close({ corners: chosen, page } satisfies CornerEditorAnswer);
   };

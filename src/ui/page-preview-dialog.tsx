@@ -29,21 +29,29 @@ export function PagePreviewDialog(props: PagePreviewTexts & { page: Straightened
   const actions = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   // Drawn on a canvas rather than shown from an object address, which the app's content policy does not
-  // allow for images. A document without a decoder (a test's) leaves the canvas blank.
+  // allow for images: the page as drawn where it came with one, else decoded from its JPEG. A document
+  // without a decoder (a test's) leaves the canvas blank.
   useEffect(() => {
+    const { picture, file } = page;
+    if (picture !== undefined) {
+      canvas.current?.getContext('2d')?.drawImage(picture, 0, 0);
+      return;
+    }
     if (typeof createImageBitmap !== 'function') return;
     let live = true;
-    void createImageBitmap(page.file).then(
-      (bitmap) => {
-        if (live) canvas.current?.getContext('2d')?.drawImage(bitmap, 0, 0);
-        bitmap.close();
-      },
-      () => undefined,
-    );
+    void file
+      .then((blob) => (blob === undefined ? undefined : createImageBitmap(blob)))
+      .then(
+        (bitmap) => {
+          if (live && bitmap !== undefined) canvas.current?.getContext('2d')?.drawImage(bitmap, 0, 0);
+          bitmap?.close();
+        },
+        () => undefined,
+      );
     return () => {
       live = false;
     };
-  }, [page.file]);
+  }, [page]);
   useEffect(() => {
     // After the dialog's box has taken focus as it opens (its effect runs after this one).
     queueMicrotask(() => actions.current?.querySelector('button')?.focus({ preventScroll: true }));

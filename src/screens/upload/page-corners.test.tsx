@@ -17,8 +17,17 @@ const ok: HttpAnswer = {
 };
 const jpeg = (text: string) => new Blob([`\xff\xd8${text}`], { type: 'image/jpeg' });
 const original: PickedImage = { file: jpeg('the photo as picked'), name: 'KTP.jpg' };
-const found = { file: jpeg('the page as found'), width: 700, height: 990 };
-const recut = { file: jpeg('the page cut with the corners set'), width: 690, height: 980 };
+const foundFile = jpeg('the page as found');
+const recutFile = jpeg('the page cut with the corners set');
+/** Pages as the finder answers them: a picture to show (which whoever shows it closes) and the JPEG on its way. */
+const pageOf = (file: Blob, width: number, height: number): StraightenedPage => ({
+  file: Promise.resolve(file),
+  width,
+  height,
+  picture: { width, height, close: vi.fn() } as unknown as ImageBitmap,
+});
+let found = pageOf(foundFile, 700, 990);
+let recut = pageOf(recutFile, 690, 980);
 const text = async (blob: Blob) => new TextDecoder('latin1').decode(await blob.arrayBuffer());
 
 /** A page standing a little skewed in the middle of the photo. */
@@ -91,6 +100,8 @@ const line = () => within(screen.getByRole('dialog', { name: 'Atur sudut' })).ge
 const editorGone = () => waitFor(() => expect(screen.queryByRole('dialog', { name: 'Atur sudut' })).toBeNull());
 
 beforeEach(() => {
+  found = pageOf(foundFile, 700, 990);
+  recut = pageOf(recutFile, 690, 980);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -220,7 +231,7 @@ describe('leaving the corner editor', () => {
     await editorGone();
     expect(finder.straighten).not.toHaveBeenCalled();
     await user.click(within(dialog).getByRole('button', { name: 'Kirim' }));
-    expect(await sent()).toBe(await text(found.file));
+    expect(await sent()).toBe(await text(foundFile));
   });
 
   test('"Simpan" waits while the page is straightened with the corners set, then "Foto dirapikan" shows it and "Kirim" sends it', async () => {
@@ -252,7 +263,9 @@ describe('leaving the corner editor', () => {
     await user.click(screen.getByRole('button', { name: 'Batal' }));
     await editorGone();
     await user.click(within(dialog).getByRole('button', { name: 'Kirim' }));
-    expect(await sent()).toBe(await text(recut.file));
+    expect(await sent()).toBe(await text(recutFile));
+    // Both pages shown are given back, once each.
+    for (const shown of [found, recut]) expect(shown.picture!.close).toHaveBeenCalledTimes(1);
   });
 
   test.each([
@@ -270,7 +283,7 @@ describe('leaving the corner editor', () => {
     await user.click(screen.getByRole('button', { name: 'Batal' }));
     await editorGone();
     await user.click(within(screen.getByRole('dialog', { name: 'Foto dirapikan' })).getByRole('button', { name: 'Kirim' }));
-    expect(await sent()).toBe(await text(found.file));
+    expect(await sent()).toBe(await text(foundFile));
   });
 });
 

@@ -20,7 +20,8 @@ const ok: HttpAnswer = {
 
 const jpeg = (text: string) => new Blob([`\xff\xd8${text}`], { type: 'image/jpeg' });
 const original: PickedImage = { file: jpeg('the photo as picked'), name: 'KTP.jpg' };
-const straightened = { file: jpeg('the page, straightened'), width: 700, height: 990 };
+const straightenedFile = jpeg('the page, straightened');
+const straightened = { file: Promise.resolve<Blob | undefined>(straightenedFile), width: 700, height: 990 };
 
 /** The file part's bytes and its file name, from a multipart body. */
 async function filePart(request: UploadRequest): Promise<{ bytes: string; name: string }> {
@@ -90,8 +91,8 @@ describe.each(['new', 'returned'] as const)('the straightened page on the %s upl
     expect(checked).toHaveLength(0);
     await user.click(within(dialog).getByRole('button', { name: 'Kirim' }));
     await waitFor(() => expect(uploads).toHaveLength(1));
-    expect(checked).toEqual([straightened.file]);
-    expect(await filePart(uploads[0]!)).toEqual({ bytes: await bytesOf(straightened.file), name: 'KTP.jpg' });
+    expect(checked).toEqual([straightenedFile]);
+    expect(await filePart(uploads[0]!)).toEqual({ bytes: await bytesOf(straightenedFile), name: 'KTP.jpg' });
     expect(screen.queryByRole('dialog', { name: 'Foto dirapikan' })).toBeNull();
   });
 
@@ -101,6 +102,20 @@ describe.each(['new', 'returned'] as const)('the straightened page on the %s upl
     await tidied();
     await waitFor(() => expect(document.activeElement?.textContent).toBe('Pakai foto asli'));
     await user.keyboard('{Enter}');
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    expect(checked).toEqual([original.file]);
+    expect(await filePart(uploads[0]!)).toEqual({ bytes: await bytesOf(original.file), name: 'KTP.jpg' });
+  });
+
+  test('"Kirim" while the page is still being encoded waits for it; where encoding failed, the photo as picked goes', async () => {
+    let encoded: (file: Blob | undefined) => void = () => undefined;
+    const slow = { ...straightened, file: new Promise<Blob | undefined>((resolve) => (encoded = resolve)) };
+    const { addPhoto, uploads, checked, user } = setup(page, { straightened: slow, cutOff: false });
+    await addPhoto();
+    await user.click(within(await tidied()).getByRole('button', { name: 'Kirim' }));
+    await settle();
+    expect(checked).toHaveLength(0);
+    encoded(undefined);
     await waitFor(() => expect(uploads).toHaveLength(1));
     expect(checked).toEqual([original.file]);
     expect(await filePart(uploads[0]!)).toEqual({ bytes: await bytesOf(original.file), name: 'KTP.jpg' });
@@ -161,11 +176,11 @@ describe('a page that runs out of the frame', () => {
   });
 
   test('straightened as well: the line comes after "Kirim", with what the check finds in the straightened page', async () => {
-    const { addPhoto, user, checked } = setup('new', { straightened, cutOff: true }, new Map([[straightened.file, ['bright']]]));
+    const { addPhoto, user, checked } = setup('new', { straightened, cutOff: true }, new Map([[straightenedFile, ['bright']]]));
     await addPhoto();
     await user.click(within(await tidied()).getByRole('button', { name: 'Kirim' }));
     expect(await reasons()).toEqual(['Foto terlalu terang.', 'Sebagian dokumen terpotong.']);
-    expect(checked).toEqual([straightened.file]);
+    expect(checked).toEqual([straightenedFile]);
   });
 });
 

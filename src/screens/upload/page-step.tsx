@@ -46,6 +46,7 @@ async function choose(navigator: Navigator, finder: PageFinder, photo: PickedIma
   if (straightened === undefined) return { photo, cutOff };
   // What "Kirim" sends: the page as found, or as last straightened with the user's corners.
   let page = straightened;
+  const pages = [straightened];
   const adjust = (
     set: Corners,
     straighten: (photo: Blob, corners: Corners) => Promise<StraightenedPage | undefined>,
@@ -63,6 +64,7 @@ async function choose(navigator: Navigator, finder: PageFinder, photo: PickedIma
         if (answer === undefined) return undefined;
         last = answer.corners;
         page = answer.page;
+        pages.push(page);
         return page;
       },
     };
@@ -73,6 +75,12 @@ async function choose(navigator: Navigator, finder: PageFinder, photo: PickedIma
     { title: 'Foto dirapikan', description: 'Pratinjau dokumen yang dirapikan', send: 'Kirim', original: 'Pakai foto asli' },
     corners !== undefined && finder.straighten !== undefined ? adjust(corners, finder.straighten.bind(finder)) : undefined,
   );
+  // The dialog drew its own copy of each page it showed.
+  for (const shown of pages) shown.picture?.close();
   if (answer === undefined) return undefined;
-  return { photo: answer === 'straightened' ? { file: page.file, name: photo.name } : photo, cutOff };
+  if (answer === 'original') return { photo, cutOff };
+  // Encoded while the page was shown; where that failed, the photo goes as picked, as without this step.
+  const file = await page.file;
+  if (file === undefined) console.error('The straightened page could not be encoded; the photo goes as picked');
+  return { photo: file === undefined ? photo : { file, name: photo.name }, cutOff };
 }
