@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { appShell } from './build/app-shell.ts';
+import { classicJsx } from './build/classic-jsx.ts';
 import { ownChunkPreload } from './build/chunk-preload.ts';
 import { compactPage } from './build/compact-page.ts';
 import { firstScreenInPage } from './build/first-screen-in-page.ts';
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
+      classicJsx(),
       ownChunkPreload(),
       iconPathsPlugin(),
       policyInPage({ contentSecurityPolicy: META_CONTENT_SECURITY_POLICY, referrerPolicy: REFERRER_POLICY }),

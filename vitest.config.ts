@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { classicJsx } from './build/classic-jsx.ts';
 import { iconPathsPlugin } from './build/icon-paths.ts';
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [preact(), iconPathsPlugin()],
+        plugins: [preact(), classicJsx(), iconPathsPlugin()],
         test: {
           name: 'client',
           include: ['src/**/*.test.{ts,tsx}'],

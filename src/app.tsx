@@ -68,8 +68,8 @@ function UpdateSlot(props: { platform: Platform; uploads: { running: number } })
     () =>
       platform.updates((version) => {
         // A reload would lose an upload on its way or typed text: the offer waits while there is either.
-        void import('./update-offer').then(({ UpdateOffer, holdsTypedText }) =>
-          setOffer(<UpdateOffer version={version} busy={() => uploads.running > 0 || holdsTypedText(document)} />),
+        void import('./update-offer').then((m) =>
+          setOffer(<m.UpdateOffer version={version} busy={() => uploads.running > 0 || m.holdsTypedText(document)} />),
         );
       }),
     [platform, uploads],

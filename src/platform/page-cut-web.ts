@@ -1,7 +1,7 @@
 import { bitmapOf, bitmapPicture, browserGlobals, type PhotoCheckGlobals } from './canvas-lines';
-import { encodeJpeg, findAndStraighten, workingSize, type Encode } from './page-cut';
-import { NO_PAGE, type FoundOnWorker, type PageAnswer, type PageFinder, type PageRequest } from './page-port';
-import type { DecodedPictures } from './photo-check';
+import { encodeJpeg, findAndStraighten, inPixels, straightenAt, workingSize, type Encode } from './page-cut';
+import { NO_PAGE, type FoundOnWorker, type PageAnswer, type PageFinder, type PageFound, type PageRequest } from './page-port';
+import type { DecodedPicture, DecodedPictures } from './photo-check';
 import { workerCalls, type IdWorker } from './worker-calls';
 
 /**
@@ -36,21 +36,37 @@ export function webPageFinder(
   previews?: DecodedPictures,
   scope: typeof globalThis = globalThis,
 ): PageFinder {
+  // The full-size pictures of straightened pages, by photo, until given back.
+  const kept = new Map<Blob, DecodedPicture>();
   return {
     prepare: () => undefined,
     find: async (photo) => {
       try {
         const preview = previews?.take(photo);
         const picture = full?.take(photo) ?? bitmapPicture(await globals.createImageBitmap(photo));
-        return await findAndStraighten(globals.newCanvas, picture, preview, documentEncode(scope));
+        const { found, kept: keep } = await findAndStraighten(globals.newCanvas, picture, preview, documentEncode(scope));
+        if (keep !== undefined) kept.set(photo, keep);
+        return found;
       } catch (error) {
         console.error('The page finder failed', error);
         return NO_PAGE;
       }
     },
+    straighten: async (photo, corners) => {
+      const picture = kept.get(photo);
+      if (picture === undefined) return undefined;
+      try {
+        return await straightenAt(globals.newCanvas, picture, inPixels(corners, picture), documentEncode(scope));
+      } catch (error) {
+        console.error('The page could not be straightened', error);
+        return undefined;
+      }
+    },
     drop: (photo) => {
       previews?.take(photo);
       full?.take(photo)?.release();
+      kept.get(photo)?.release();
+      kept.delete(photo);
     },
   };
 }
@@ -92,36 +108,62 @@ export function workerPageFinder(
       files.clear();
     });
   };
+  // Photos whose straightened page's picture the worker keeps, with the request that found it; and those
+  // the page's thread found instead.
+  const keptThere = new Map<Blob, number>();
+  const foundHere = new Set<Blob>();
+  /** Posts the request `ask` makes with its id; answers what was found, with a straightened page's JPEG to come. */
+  const answered = async (thread: PageWorker, ask: (id: number) => [PageRequest, Transferable[]]): Promise<PageFound> => {
+    listen(thread);
+    const { id, answer } = calls.expect();
+    const file = new Promise<Blob | undefined>((resolve) => files.set(id, resolve));
+    thread.postMessage(...ask(id));
+    const { straightened, ...found } = await answer;
+    if (straightened === undefined) {
+      files.delete(id);
+      return found;
+    }
+    return { ...found, straightened: { ...straightened, file } };
+  };
   return {
     prepare: () => void calls.start(),
     find: async (photo) => {
       const thread = calls.start();
-      if (thread === undefined) return fallback.find(photo);
-      listen(thread);
-      const { id, answer: answered } = calls.expect();
-      const file = new Promise<Blob | undefined>((resolve) => files.set(id, resolve));
+      if (thread === undefined) {
+        foundHere.add(photo);
+        return fallback.find(photo);
+      }
       const kept = previews?.take(photo);
       const picture = full.take(photo);
+      let asked = -1;
+      let found: PageFound;
       if (picture === undefined) {
-        thread.postMessage({ id, photo }, []);
+        found = await answered(thread, (id) => [{ id: (asked = id), photo }, []]);
       } else {
         const bitmap = await bitmapOf(picture);
         const preview = kept === undefined ? undefined : await shrunkPreview(kept.picture);
-        thread.postMessage(
-          preview === undefined ? { id, picture: bitmap } : { id, picture: bitmap, preview },
-          preview === undefined ? [bitmap] : [bitmap, preview],
-        );
+        found = await answered(thread, (id) => {
+          asked = id;
+          return preview === undefined ? [{ id, picture: bitmap }, [bitmap]] : [{ id, picture: bitmap, preview }, [bitmap, preview]];
+        });
       }
-      const { straightened, ...found } = await answered;
-      if (straightened === undefined) {
-        files.delete(id);
-        return found;
-      }
-      return { ...found, straightened: { ...straightened, file } };
+      if (found.straightened !== undefined) keptThere.set(photo, asked);
+      return found;
+    },
+    straighten: async (photo, corners) => {
+      if (foundHere.has(photo)) return fallback.straighten?.(photo, corners);
+      const again = keptThere.get(photo);
+      const thread = calls.start();
+      if (again === undefined || thread === undefined) return undefined;
+      return (await answered(thread, (id) => [{ id, again, corners }, []])).straightened;
     },
     drop: (photo) => {
       previews?.take(photo);
       full.take(photo)?.release();
+      if (foundHere.delete(photo)) fallback.drop?.(photo);
+      const again = keptThere.get(photo);
+      keptThere.delete(photo);
+      if (again !== undefined) calls.start()?.postMessage({ drop: again }, []);
     },
   };
 }

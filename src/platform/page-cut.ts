@@ -9,7 +9,7 @@ import { findPage, MIN_CONFIDENCE, WORK_SIDE, type Corners, type RgbaImage } fro
 import { straightenedSize, straighteningMatters } from './page-warp';
 import { drawStraightened } from './page-cut-mesh';
 import { glStraightener } from './page-cut-gl';
-import { NO_PAGE, type PageFound } from './page-port';
+import { NO_PAGE, type PageFound, type StraightenedPage } from './page-port';
 
 type Canvas = OffscreenCanvas | HTMLCanvasElement;
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -143,28 +143,56 @@ async function drawnOnCanvas(
   }
 }
 
+/** Corners in the picture's pixels as shares of its width and height, and back. */
+export const inShares = (corners: Corners, frame: { width: number; height: number }) =>
+  corners.map((p) => ({ x: p.x / frame.width, y: p.y / frame.height })) as Corners;
+export const inPixels = (corners: Corners, frame: { width: number; height: number }) =>
+  corners.map((p) => ({ x: p.x * frame.width, y: p.y * frame.height })) as Corners;
+
 /**
- * Finds the page in a decoded picture (given back once done) and, when straightening it matters,
- * straightens it to at most the picker's width; its JPEG follows (see `cutPage`). `preview`, the same
- * picture scaled down (the picker's copy, not given back here), is what the working copy is drawn from
- * where there is one. `encode` encodes the straightened page (`encodeJpeg` by default).
+ * The page with these corners (in the picture's pixels) straightened from the picture to at most the
+ * picker's width, its JPEG to follow (see `cutPage`); undefined where nothing came of it, or the corners
+ * make no page (not finite, or a size of nothing).
+ */
+export async function straightenAt(
+  newCanvas: NewCanvas,
+  picture: DecodedPicture,
+  corners: Corners,
+  encode: Encode = encodeJpeg,
+): Promise<StraightenedPage | undefined> {
+  if (!corners.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y))) return undefined;
+  const size = straightenedSize(corners, { width: picture.width, height: picture.height });
+  if (!(size.width >= 1 && size.height >= 1 && Number.isFinite(size.width) && Number.isFinite(size.height))) return undefined;
+  const cut = await cutPage(newCanvas, picture, corners, size, encode);
+  return cut === undefined ? undefined : { ...cut, width: size.width, height: size.height };
+}
+
+/**
+ * Finds the page in a decoded picture and, when straightening it matters, straightens it to at most the
+ * picker's width; its JPEG follows (see `cutPage`). The picture is given back once done, except where a
+ * page was straightened: it is then answered as `kept`, for straightening the page again with other
+ * corners, and the caller gives it back. `preview`, the same picture scaled down (the picker's copy, not
+ * given back here), is what the working copy is drawn from where there is one. `encode` encodes the
+ * straightened page (`encodeJpeg` by default).
  */
 export async function findAndStraighten(
   newCanvas: NewCanvas,
   picture: DecodedPicture,
   preview?: DecodedPicture,
   encode: Encode = encodeJpeg,
-): Promise<PageFound> {
+): Promise<{ found: PageFound; kept?: DecodedPicture }> {
+  let kept = false;
   try {
-    const found = locatePage(newCanvas, picture, preview);
-    if (found === undefined) return NO_PAGE;
+    const located = locatePage(newCanvas, picture, preview);
+    if (located === undefined) return { found: NO_PAGE };
     const frame = { width: picture.width, height: picture.height };
-    if (!straighteningMatters(found.corners, frame)) return { cutOff: found.cutOff };
-    const size = straightenedSize(found.corners, frame);
-    const cut = await cutPage(newCanvas, picture, found.corners, size, encode);
-    if (cut === undefined) return { cutOff: found.cutOff };
-    return { straightened: { ...cut, width: size.width, height: size.height }, cutOff: found.cutOff };
+    const found = { cutOff: located.cutOff, corners: inShares(located.corners, frame) };
+    if (!straighteningMatters(located.corners, frame)) return { found };
+    const straightened = await straightenAt(newCanvas, picture, located.corners, encode);
+    if (straightened === undefined) return { found };
+    kept = true;
+    return { found: { ...found, straightened }, kept: picture };
   } finally {
-    picture.release();
+    if (!kept) picture.release();
   }
 }

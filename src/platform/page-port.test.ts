@@ -43,9 +43,9 @@ describe('the full-size picture kept for the page finder', () => {
 /** A worker that hears requests and answers as told, by the request's id. */
 function answeringWorker() {
   const listeners: { message: ((event: MessageEvent<PageAnswer>) => void)[]; error: (() => void)[] } = { message: [], error: [] };
-  const requests: PageRequest[] = [];
+  const requests: (PageRequest & { id: number })[] = [];
   const worker: PageWorker = {
-    postMessage: (request) => requests.push(request),
+    postMessage: (request) => void ('id' in request && requests.push(request)),
     addEventListener: ((type: 'message' | 'error', listener: never) => listeners[type].push(listener)) as PageWorker['addEventListener'],
   };
   const answer = (message: PageAnswer) => listeners.message.forEach((listen) => listen({ data: message } as MessageEvent<PageAnswer>));
@@ -84,5 +84,55 @@ describe("a straightened page's JPEG, which the worker sends after its picture",
     const found = await finding;
     end(fail, answer, requests[0]!.id);
     expect(await found.straightened!.file).toBeUndefined();
+  });
+});
+
+describe('straightening a page again with other corners', () => {
+  const shown = { width: 700, height: 990 };
+  const corners = [
+    { x: 0.1, y: 0.1 },
+    { x: 0.9, y: 0.1 },
+    { x: 0.9, y: 0.9 },
+    { x: 0.1, y: 0.9 },
+  ] as const;
+
+  test('asks the worker for the page of the request that found it, from the picture kept there, which goes back when the photo is dropped', async () => {
+    const { worker, requests, answer } = answeringWorker();
+    const dropped: PageRequest[] = [];
+    const post = worker.postMessage;
+    worker.postMessage = (request, transfer) => ('drop' in request ? dropped.push(request) : post(request, transfer));
+    const finder = workerPageFinder(() => worker, new DecodedPictures());
+    const photo = new Blob(['one']);
+    const finding = finder.find(photo);
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    const found = requests[0]!.id;
+    answer({ id: found, found: { cutOff: false, straightened: shown } });
+    await finding;
+    const again = finder.straighten!(photo, [...corners]);
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    expect(requests[1]).toEqual({ id: requests[1]!.id, again: found, corners });
+    answer({ id: requests[1]!.id, found: { cutOff: false, straightened: { width: 800, height: 1000 } } });
+    const page = await again;
+    expect(page).toMatchObject({ width: 800, height: 1000 });
+    const jpeg = new Blob(['again']);
+    answer({ id: requests[1]!.id, file: jpeg });
+    expect(await page!.file).toBe(jpeg);
+    finder.drop?.(photo);
+    expect(dropped).toEqual([{ drop: found }]);
+    // Given back: nothing more to straighten, and nothing asked of the worker.
+    expect(await finder.straighten!(photo, [...corners])).toBeUndefined();
+    expect(requests).toHaveLength(2);
+  });
+
+  test('a photo whose page was not straightened has nothing kept to straighten again', async () => {
+    const { worker, requests, answer } = answeringWorker();
+    const finder = workerPageFinder(() => worker, new DecodedPictures());
+    const photo = new Blob(['one']);
+    const finding = finder.find(photo);
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    answer({ id: requests[0]!.id, found: { cutOff: false, corners: [...corners] } });
+    await finding;
+    expect(await finder.straighten!(photo, [...corners])).toBeUndefined();
+    expect(requests).toHaveLength(1);
   });
 });

@@ -3,7 +3,6 @@
  * materially (the page covers little of the frame, or stands skewed), cuts it out of the full-size
  * picture, straightens it and encodes it as a JPEG of at most the picker's width.
  */
-
 import type { Corners } from './page-finder';
 
 /**
@@ -16,16 +15,10 @@ export type StraightenedPage = { file: Promise<Blob | undefined>; width: number;
 /**
  * What was found in a photo. Without `straightened` the photo goes as it is: no page was found, or the
  * page already fills the frame and stands straight. `cutOff`: a page was found that runs out of the frame.
+ * `corners`: where a page was found, its corners as shares of the photo's width and height (top left,
+ * top right, bottom right, bottom left; beyond 0–1 where it runs out of the frame).
  */
-export type PageFound = {
-  straightened?: StraightenedPage;
-  cutOff: boolean;
-  /**
-   * The page's corners as fractions of the photo's width and height (0..1 inside the frame, outside for
-   * a page that runs out of it): top left, top right, bottom right, bottom left.
-   */
-  corners?: Corners;
-};
+export type PageFound = { straightened?: StraightenedPage; cutOff: boolean; corners?: Corners };
 
 export type PageFinder = {
   /** Starts loading what the finder needs, so that the first photo does not wait for it. */
@@ -33,15 +26,17 @@ export type PageFinder = {
   /** Looks for the page in the photo the picker answered. Never fails: a photo it cannot read has no page. */
   find(photo: Blob): Promise<PageFound>;
   /**
-   * Gives back at once what is kept for a photo that will not be looked at (the full-size picture the
-   * picker decoded, some 48 MB for a 12 MP photo): for a photo picked as the page is left.
-   */
-  drop?(photo: Blob): void;
-  /**
-   * Cuts the page with these corners (fractions, as `PageFound`'s) out of the full-size picture of the
-   * photo `find` was given and straightens it; undefined when it no longer can (the picture was given back).
+   * Straightens the page of a photo `find` straightened, with other corners (as shares of the photo's
+   * width and height), from the same full-size picture; undefined where it no longer can (the picture
+   * was given back) or nothing came of it.
    */
   straighten?(photo: Blob, corners: Corners): Promise<StraightenedPage | undefined>;
+  /**
+   * Gives back at once what is kept for a photo (the full-size picture the picker decoded, some 48 MB
+   * for a 12 MP photo): for a photo picked as the page is left, and once the user has chosen what to send
+   * of a straightened one.
+   */
+  drop?(photo: Blob): void;
 };
 
 export const NO_PAGE: PageFound = { cutOff: false };
@@ -72,7 +67,13 @@ export function lazyPageFinder(load: () => Promise<PageFinder>): PageFinder {
  * A request to the finder's worker: the full-size picture decoded already (with the picker's scaled copy
  * at the working copy's size, where there is one), or the photo to decode.
  */
-export type PageRequest = { id: number; picture: ImageBitmap; preview?: ImageBitmap } | { id: number; photo: Blob };
+export type PageRequest =
+  | { id: number; picture: ImageBitmap; preview?: ImageBitmap }
+  | { id: number; photo: Blob }
+  /** The page found by request `again` straightened with these corners (shares), from the picture kept for it. */
+  | { id: number; again: number; corners: Corners }
+  /** The picture kept for request `drop` given back. */
+  | { drop: number };
 /**
  * The worker's answers to the request of the same id: what it found, the straightened page's picture
  * with it; and then, for a straightened page, its JPEG (null where it could not be encoded).

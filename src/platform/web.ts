@@ -56,8 +56,8 @@ export function webLaunchUrl(url: string): Promise<boolean> {
 function webUpdates(): AppUpdates {
   return (onWaiting) => {
     if (!('serviceWorker' in navigator)) return;
-    void import('./app-update').then(({ serviceWorkerUpdates }) =>
-      serviceWorkerUpdates({ container: navigator.serviceWorker, document, window, reload: () => window.location.reload() })(onWaiting),
+    void import('./app-update').then((m) =>
+      m.serviceWorkerUpdates({ container: navigator.serviceWorker, document, window, reload: () => window.location.reload() })(onWaiting),
     );
   };
 }

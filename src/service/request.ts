@@ -1,6 +1,9 @@
 import type { HttpAnswer, HttpRequest, HttpTransport } from '../platform/http';
 import type { PreferenceStore, PrefKey } from '../platform/prefs';
 import type { Settings } from '../settings/settings-rules';
+// Every request is sent through this module, so the built settings have their file and tracking keys
+// by the time any is sent (see settings.ts).
+import '../settings/file-keys';
 
 /**
  * The connection to the office's backend that every endpoint function takes: where the backend is, how

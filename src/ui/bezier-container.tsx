@@ -1,8 +1,11 @@
-import { ClipPainter, toSvgPath } from './custom-clipper';
 import './bezier-container.css';
 
-// The outline in fractions of the box: the SVG stretches it to whatever size the box has.
-const CLIP = toSvgPath(ClipPainter.getClip(1, 1));
+/**
+ * The outline in fractions of the box (the SVG stretches it to whatever size the box has): the path of
+ * `ClipPainter.getClip(1, 1)`, written out so that the login screen's load carries the path and not the
+ * code that makes it (a test holds the two together).
+ */
+export const CLIP = 'M0 0L0 1L1 1L1 0Q0 0 0.2 0.3Q0.3 0.5 0.23 0.6Q0 1 1 1L0 1Z';
 
 /**
  * The decorative curved shape behind the login form: a box as wide as the screen and half as high,

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { CLIP } from './bezier-container';
 import { ClipPainter, toSvgPath } from './custom-clipper';
 
 test('the clip of a 100 × 200 box', () => {
@@ -26,4 +27,8 @@ test('a box of zero width or height gives a path with no area', () => {
     const ys = new Set(points.map(([, y]) => y));
     expect(xs.size === 1 || ys.size === 1).toBe(true);
   }
+});
+
+test('the login shape draws the clip of the unit box', () => {
+  expect(CLIP).toBe(toSvgPath(ClipPainter.getClip(1, 1)));
 });

@@ -61,7 +61,7 @@ function setup(page: 'new' | 'returned', found: PageFound | Error, faults = new 
     const chooser = await screen.findByRole('dialog', { name: 'Silakan pilih media' });
     await view.user.click(within(chooser).getByRole('button', { name: 'Dari Galeri' }));
   };
-  return { ...view, addPhoto, uploads, checked, asked: pageFinder.asked };
+  return { ...view, addPhoto, uploads, checked, asked: pageFinder.asked, dropped: pageFinder.dropped };
 }
 
 const tidied = () => screen.findByRole('dialog', { name: 'Foto dirapikan' });
@@ -119,6 +119,29 @@ describe.each(['new', 'returned'] as const)('the straightened page on the %s upl
     await waitFor(() => expect(uploads).toHaveLength(1));
     expect(checked).toEqual([original.file]);
     expect(await filePart(uploads[0]!)).toEqual({ bytes: await bytesOf(original.file), name: 'KTP.jpg' });
+  });
+
+  test.each([
+    [
+      '"Kirim"',
+      async (user: ReturnType<typeof setup>['user'], dialog: HTMLElement) =>
+        user.click(within(dialog).getByRole('button', { name: 'Kirim' })),
+    ],
+    [
+      '"Pakai foto asli"',
+      async (user: ReturnType<typeof setup>['user'], dialog: HTMLElement) =>
+        user.click(within(dialog).getByRole('button', { name: 'Pakai foto asli' })),
+    ],
+    ['back', async (user: ReturnType<typeof setup>['user']) => user.keyboard('{Escape}')],
+  ])('after %s the full-size picture kept for the page is given back, once', async (_, choose) => {
+    const { addPhoto, dropped, user } = setup(page, { straightened, cutOff: false });
+    await addPhoto();
+    const dialog = await tidied();
+    expect(dropped).toHaveLength(0);
+    await choose(user, dialog);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Foto dirapikan' })).toBeNull());
+    await settle();
+    expect(dropped).toEqual([original.file]);
   });
 
   test('back closes "Foto dirapikan" and sends nothing, nor checks anything', async () => {
