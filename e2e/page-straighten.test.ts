@@ -34,7 +34,7 @@ test('a page on a table: "Foto dirapikan" shows it straightened; "Kirim" stores 
   await upload(page, 'Dari Galeri', 'meja.jpg', wide.file);
   const dialog = tidied(page);
   await expect(dialog.getByRole('heading', { name: 'Foto dirapikan' })).toBeVisible();
-  await expect(dialog.getByRole('button')).toHaveText(['Pakai foto asli', 'Kirim']);
+  await expect(dialog.getByRole('button')).toHaveText(['Pakai foto asli', 'Kirim', 'Atur sudut']);
   await expect(dialog.getByRole('button', { name: 'Pakai foto asli' })).toBeFocused();
   const preview = dialog.getByRole('img', { name: 'Pratinjau dokumen yang dirapikan' });
   await expect(preview).toBeVisible();

@@ -60,6 +60,11 @@ export function lazyPageFinder(load: () => Promise<PageFinder>): PageFinder {
     prepare: () => void get().catch(forget),
     find: (photo) => get().then((finder) => finder.find(photo), forget),
     drop: (photo) => void get().then((finder) => finder.drop?.(photo), forget),
+    straighten: (photo, corners) =>
+      get().then(
+        (finder) => finder.straighten?.(photo, corners),
+        () => void forget(),
+      ),
   };
 }
 

@@ -76,7 +76,12 @@ export const webPlatform = (settings: Settings): Platform => {
     // A check whose chunk cannot be loaded (a lost connection before the app was cached) lets every photo
     // pass, and such a page finder finds nothing (the photo goes as it is); the next call tries again.
     photoCheck: viaChunk(() => photos.load().then((made) => made.photoCheck), { prepare: undefined, check: [] }),
-    pageFinder: viaChunk(() => photos.load().then((made) => made.pageFinder), { prepare: undefined, find: { cutOff: false } }),
+    pageFinder: viaChunk(() => photos.load().then((made) => made.pageFinder), {
+      prepare: undefined,
+      find: { cutOff: false },
+      drop: undefined,
+      straighten: undefined,
+    }),
     closeApp: () => window.close(),
     updates: webUpdates(),
     connection: connectionWatcher(() => navigator.onLine, window),
