@@ -33,6 +33,13 @@ describe('office time', () => {
     expect(formatWaktu(new Date(moment), 'Asia/Jakarta')).toBe(text);
   });
 
+  test("St John's, whose clocks changed at a minute past midnight: the minutes either side of the change", () => {
+    // 00:01 summer time became 23:01 of the day before at 02:31 UTC on 26 October 1997.
+    expect(formatWaktu(new Date('1997-10-26T02:30:30Z'), 'America/St_Johns')).toBe('26-10-1997 00:00');
+    expect(formatWaktu(new Date('1997-10-26T02:31:00Z'), 'America/St_Johns')).toBe('25-10-1997 23:01');
+    expect(formatWaktu(new Date('1997-10-26T02:44:59Z'), 'America/St_Johns')).toBe('25-10-1997 23:14');
+  });
+
   test('another zone gives its own wall time', () => {
     expect(formatWaktu(new Date('2026-12-20T03:15:00Z'), 'Asia/Jayapura')).toBe('20-12-2026 12:15');
   });

@@ -105,13 +105,22 @@ export function formatWaktuIntl(moment: Date, timeZone: string): string {
   return `${part('day')}-${part('month')}-${part('year')} ${part('hour')}:${part('minute')}`;
 }
 
-// Since 1980 a zone's offset from UTC changes only at whole quarter hours of UTC (offsets and their changes
-// are multiples of 15 minutes; older local mean times are not), so one offset, found with Intl, serves every moment of a quarter hour; the
-// digits are then written by hand. A long list of moments costs one Intl call per quarter hour it spans.
+// Since 1980 a zone's offsets are whole minutes and it changes them at whole minutes of UTC, at most once
+// in a quarter hour: where the offset, found with Intl, is the same at a quarter hour's first minute and
+// at its last, it holds for every moment of it, and the digits are written by hand. Most changes fall on
+// quarter hours; one that does not (St John's changed at a minute past midnight for years) leaves its
+// quarter hour to Intl. A long list of moments costs two Intl calls per quarter hour it touches.
 const QUARTER_HOUR = 15 * 60_000;
 const FAST_FROM = Date.UTC(1980, 0, 1);
 const offsets = new Map<string, number>();
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The zone's offset from UTC at a moment, in milliseconds, as Intl writes its wall time. */
+function offsetAt(timeZone: string, moment: number): number {
+  const parts = formatterFor(timeZone).formatToParts(new Date(moment));
+  const value = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return Date.UTC(value('year'), value('month') - 1, value('day'), value('hour'), value('minute')) - moment;
+}
 
 /** Formats a moment the way the office writes times on its answers: "20-12-2026 10:15", in the office's zone. */
 export function formatWaktu(moment: Date, timeZone: string): string {
@@ -121,12 +130,13 @@ export function formatWaktu(moment: Date, timeZone: string): string {
   const key = `${timeZone}\0${block}`;
   let offset = offsets.get(key);
   if (offset === undefined) {
-    const parts = formatterFor(timeZone).formatToParts(new Date(block));
-    const value = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-    offset = Date.UTC(value('year'), value('month') - 1, value('day'), value('hour'), value('minute')) - block;
+    const first = offsetAt(timeZone, block);
+    // NaN: the offset changes within this quarter hour.
+    offset = offsetAt(timeZone, block + QUARTER_HOUR - 60_000) === first ? first : Number.NaN;
     if (offsets.size >= 100_000) offsets.clear();
     offsets.set(key, offset);
   }
+  if (Number.isNaN(offset)) return formatWaktuIntl(moment, timeZone);
   const local = new Date(time + offset);
   const year = local.getUTCFullYear();
   if (year < 1000 || year > 9999) return formatWaktuIntl(moment, timeZone);
