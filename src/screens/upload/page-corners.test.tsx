@@ -1,24 +1,18 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { HttpAnswer } from '../../platform/http';
 import type { Corners } from '../../platform/page-finder';
 import type { PageFinder, PageFound, StraightenedPage } from '../../platform/page-port';
 import type { PickedImage } from '../../platform/platform';
 import type { UploadRequest } from '../../platform/upload';
 import { memoryPrefs } from '../../test/memory-prefs';
+import { fakeJpeg, uploadAccepted } from '../../test/upload-answers';
 import { renderScreen, testPlatform } from '../../test/render';
 import { scriptedBackend } from '../../test/scripted-backend';
 import { PageUpload } from './page-upload';
 
-const ok: HttpAnswer = {
-  status: 200,
-  contentType: 'application/json; charset=utf-8',
-  body: new TextEncoder().encode('{"message":"Upload berhasil"}'),
-};
-const jpeg = (text: string) => new Blob([`\xff\xd8${text}`], { type: 'image/jpeg' });
-const original: PickedImage = { file: jpeg('the photo as picked'), name: 'KTP.jpg' };
-const foundFile = jpeg('the page as found');
-const recutFile = jpeg('the page cut with the corners set');
+const original: PickedImage = { file: fakeJpeg('the photo as picked'), name: 'KTP.jpg' };
+const foundFile = fakeJpeg('the page as found');
+const recutFile = fakeJpeg('the page cut with the corners set');
 /** Pages as the finder answers them: a picture to show (which whoever shows it closes) and the JPEG on its way. */
 const pageOf = (file: Blob, width: number, height: number): StraightenedPage => ({
   file: Promise.resolve(file),
@@ -60,7 +54,7 @@ function setup(answer: Partial<PageFound> = { corners }, straighten: PageFinder[
     http: scriptedBackend(() => ({ body: '[]' })),
     upload: (request) => {
       uploads.push(request);
-      return Promise.resolve(ok);
+      return Promise.resolve(uploadAccepted);
     },
     pickImage: () => Promise.resolve(original),
     photoCheck: { prepare: () => undefined, check: () => Promise.resolve([]) },

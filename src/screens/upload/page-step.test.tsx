@@ -1,26 +1,19 @@
 import { act, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { HttpAnswer } from '../../platform/http';
 import type { PageFound } from '../../platform/page-port';
 import type { PhotoFault } from '../../platform/photo-check';
 import type { PickedImage } from '../../platform/platform';
 import type { UploadRequest } from '../../platform/upload';
 import { memoryPrefs } from '../../test/memory-prefs';
+import { fakeJpeg, uploadAccepted } from '../../test/upload-answers';
 import { renderScreen, testPlatform } from '../../test/render';
 import { scriptedBackend } from '../../test/scripted-backend';
 import { scriptedPageFinder } from '../../test/scripted-pages';
 import { PageUpload } from './page-upload';
 import { PageUploadUlang } from './page-uploadulang';
 
-const ok: HttpAnswer = {
-  status: 200,
-  contentType: 'application/json; charset=utf-8',
-  body: new TextEncoder().encode('{"message":"Upload berhasil"}'),
-};
-
-const jpeg = (text: string) => new Blob([`\xff\xd8${text}`], { type: 'image/jpeg' });
-const original: PickedImage = { file: jpeg('the photo as picked'), name: 'KTP.jpg' };
-const straightenedFile = jpeg('the page, straightened');
+const original: PickedImage = { file: fakeJpeg('the photo as picked'), name: 'KTP.jpg' };
+const straightenedFile = fakeJpeg('the page, straightened');
 const straightened = { file: Promise.resolve<Blob | undefined>(straightenedFile), width: 700, height: 990 };
 
 /** The file part's bytes and its file name, from a multipart body. */
@@ -42,7 +35,7 @@ function setup(page: 'new' | 'returned', found: PageFound | Error, faults = new 
     http: scriptedBackend(() => ({ body: '[]' })),
     upload: (request) => {
       uploads.push(request);
-      return Promise.resolve(ok);
+      return Promise.resolve(uploadAccepted);
     },
     pickImage: () => Promise.resolve(original),
     photoCheck: {
@@ -216,7 +209,7 @@ describe('a photo picked as the upload page is left', () => {
       http: scriptedBackend(() => ({ body: '[]' })),
       upload: (request) => {
         uploads.push(request);
-        return Promise.resolve(ok);
+        return Promise.resolve(uploadAccepted);
       },
       pickImage: vi.fn(() => new Promise<PickedImage | undefined>((resolve) => (answerPick = resolve))),
       pageFinder,

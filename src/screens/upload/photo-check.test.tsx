@@ -1,10 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { HttpAnswer } from '../../platform/http';
 import type { PhotoCheck, PhotoFault } from '../../platform/photo-check';
 import type { ImageSource, PickedImage } from '../../platform/platform';
 import type { UploadRequest } from '../../platform/upload';
 import { memoryPrefs } from '../../test/memory-prefs';
+import { uploadAccepted } from '../../test/upload-answers';
 import { renderScreen, testPlatform } from '../../test/render';
 import { scriptedBackend } from '../../test/scripted-backend';
 import { PageUpload } from './page-upload';
@@ -16,12 +16,6 @@ const TIPS = [
   'Hindari bayangan dan pantulan cahaya.',
 ];
 const SOURCE_BUTTON: Record<ImageSource, string> = { gallery: 'Dari Galeri', camera: 'Dengan Kamera' };
-
-const ok: HttpAnswer = {
-  status: 200,
-  contentType: 'application/json; charset=utf-8',
-  body: new TextEncoder().encode('{"message":"Upload berhasil"}'),
-};
 
 /** The file part's bytes of a multipart body: between the part's blank line and the closing boundary. */
 async function fileBytes(request: UploadRequest): Promise<Uint8Array> {
@@ -56,7 +50,7 @@ function setup(options: { page: 'new' | 'returned'; photos: PickedImage[]; fault
   const uploads: UploadRequest[] = [];
   const upload = vi.fn((request: UploadRequest) => {
     uploads.push(request);
-    return Promise.resolve(ok);
+    return Promise.resolve(uploadAccepted);
   });
   const http = scriptedBackend(() => ({ body: '[]' }));
   const page = options.page === 'new' ? <PageUpload /> : <PageUploadUlang iddaftar="42" />;
