@@ -814,11 +814,22 @@ function borderOnPage(work: Work, corners: Point[], sides: Line[], centre: Point
   return true;
 }
 
+/** Two lines that may be opposite sides, with what the pairing of two such pairs asks of them worked out once. */
+type Pair = {
+  a: Line;
+  b: Line;
+  borders: number;
+  /** The pair's mean normal (b turned to face as a) and its length. */
+  dx: number;
+  dy: number;
+  size: number;
+};
+
 function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefined {
   const { width, height } = work;
   const all = [...lines, ...borderLines(width, height)];
   // Pairs of lines that can be opposite sides: not far from parallel, not meeting inside the frame.
-  const pairs: [Line, Line][] = [];
+  const pairs: Pair[] = [];
   for (let i = 0; i < all.length; i++) {
     for (let j = i + 1; j < all.length; j++) {
       const a = all[i]!;
@@ -828,30 +839,29 @@ function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefi
       const p = meet(a, b);
       if (p !== undefined && Math.abs(p.x) < width * 0.6 && Math.abs(p.y) < height * 0.6) continue;
       if (a.border && b.border) continue;
-      pairs.push([a, b]);
+      const facing = Math.sign(a.cos * b.cos + a.sin * b.sin);
+      const dx = a.cos + facing * b.cos;
+      const dy = a.sin + facing * b.sin;
+      pairs.push({ a, b, borders: +a.border + +b.border, dx, dy, size: Math.hypot(dx, dy) });
     }
   }
+  const minCross = Math.sin((35 * Math.PI) / 180);
   let best: Candidate | undefined;
   for (let i = 0; i < pairs.length; i++) {
-    const [a1, a2] = pairs[i]!;
+    const first = pairs[i]!;
+    const a1 = first.a;
+    const a2 = first.b;
     for (let j = i + 1; j < pairs.length; j++) {
-      const [b1, b2] = pairs[j]!;
-      if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
-      const borders = +a1.border + +a2.border + +b1.border + +b2.border;
+      const second = pairs[j]!;
       // At most two sides of the page may be the frame's edges, and two only where the page covers a
       // corner of the frame (opposite edges of the frame never pair up).
-      if (borders > 2) continue;
+      if (first.borders + second.borders > 2) continue;
       // The two pairs must cross at a fair angle.
-      const da = {
-        x: a1.cos + Math.sign(a1.cos * a2.cos + a1.sin * a2.sin) * a2.cos,
-        y: a1.sin + Math.sign(a1.cos * a2.cos + a1.sin * a2.sin) * a2.sin,
-      };
-      const db = {
-        x: b1.cos + Math.sign(b1.cos * b2.cos + b1.sin * b2.sin) * b2.cos,
-        y: b1.sin + Math.sign(b1.cos * b2.cos + b1.sin * b2.sin) * b2.sin,
-      };
-      const cross = Math.abs(da.x * db.y - da.y * db.x) / (Math.hypot(da.x, da.y) * Math.hypot(db.x, db.y));
-      if (cross < Math.sin((35 * Math.PI) / 180)) continue;
+      const cross = Math.abs(first.dx * second.dy - first.dy * second.dx) / (first.size * second.size);
+      if (cross < minCross) continue;
+      const b1 = second.a;
+      const b2 = second.b;
+      if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
       const candidate = scoreQuad(a1, b1, a2, b2, work, others, best?.score);
       if (candidate !== undefined && candidate.confidence >= MIN_CONFIDENCE && (best === undefined || candidate.score > best.score))
         best = candidate;
