@@ -962,9 +962,14 @@ const PASSES: Pass[] = [
   { weakVote: true, maxLines: MAX_LINES_AGAIN, maxParallel: MAX_PARALLEL_AGAIN, minConfidence: MIN_CONFIDENCE_AGAIN },
 ];
 
-/** The best quadrilateral of one pass's lines. */
-function bestOfPass(work: Work, edges: Edges, pass: Pass): Candidate | undefined {
-  const { width, height } = work;
+/** A voted-for line as fitted and covered, and how one-sided it is; undefined where it misses the frame. */
+type Fitted = { line: Line; sided: number } | undefined;
+
+/**
+ * The best quadrilateral of one pass's lines. `fits` keeps each voted-for line's fit by its φ and rho:
+ * the second pass votes for many of the first's lines again, and their fit does not change.
+ */
+function bestOfPass(work: Work, edges: Edges, pass: Pass, fits: Map<string, Fitted>): Candidate | undefined {
   const lines: Line[] = [];
   const pattern: Line[] = [];
   const phis: number[] = [];
@@ -974,19 +979,32 @@ function bestOfPass(work: Work, edges: Edges, pass: Pass): Candidate | undefined
     // A pattern (checks, tiles, planks) makes many parallel lines: only the strongest few in any one
     // direction are kept, so that they leave room for the page's sides.
     if (phis.filter((other) => turn(other, phi) <= (3 * Math.PI) / 180).length >= pass.maxParallel) continue;
-    // The line as voted for is only as straight as the votes' bins: fitted to its edge points first.
-    const rough = { cos: Math.cos(phi), sin: Math.sin(phi), rho };
-    const range = span(rough, width, height);
-    if (range === undefined) continue;
-    const fitted = refine(rough, range[0], range[1], edges);
-    const line = coverLine(fitted.cos, fitted.sin, fitted.rho, edges);
-    if (line === undefined) continue;
-    if (oneSided(line, work) >= ONE_SIDED) {
+    const key = `${phi} ${rho}`;
+    let fit = fits.get(key);
+    if (!fits.has(key)) {
+      fit = fitLine(phi, rho, work, edges);
+      fits.set(key, fit);
+    }
+    if (fit === undefined) continue;
+    const { line, sided } = fit;
+    if (sided >= ONE_SIDED) {
       lines.push(line);
       phis.push(phi);
     } else if (pattern.length < MAX_PATTERN) pattern.push(line);
   }
   return bestQuad(lines, [...lines, ...pattern], work);
+}
+
+function fitLine(phi: number, rho: number, work: Work, edges: Edges): Fitted {
+  const { width, height } = work;
+  // The line as voted for is only as straight as the votes' bins: fitted to its edge points first.
+  const rough = { cos: Math.cos(phi), sin: Math.sin(phi), rho };
+  const range = span(rough, width, height);
+  if (range === undefined) return undefined;
+  const fitted = refine(rough, range[0], range[1], edges);
+  const line = coverLine(fitted.cos, fitted.sin, fitted.rho, edges);
+  if (line === undefined) return undefined;
+  return { line, sided: oneSided(line, work) };
 }
 
 /** Finds the page in an RGBA photo; undefined when there is none to be sure of. */
@@ -995,8 +1013,9 @@ export function findPage(image: RgbaImage): FoundPage | undefined {
   const edges = findEdges(work);
   const { width, height, factor } = work;
   let best: Candidate | undefined;
+  const fits = new Map<string, Fitted>();
   for (const pass of PASSES) {
-    best = bestOfPass(work, edges, pass);
+    best = bestOfPass(work, edges, pass, fits);
     if (best !== undefined && best.confidence >= pass.minConfidence && best.score >= Math.min(width, height) * 0.6) break;
     best = undefined;
   }
