@@ -166,18 +166,32 @@ function findEdges(work: Work): Edges {
   // The tensor's 2θ direction, turned into θ only where an edge may be.
   const c2 = new Float32Array(n);
   const s2 = new Float32Array(n);
-  const [r, g, b] = planes;
+  // The 3 × 3 Sobel gradients, taken apart: down each column the 1-2-1 sum and the step from the row
+  // above to the row below, then across the row the step of the one and the 1-2-1 sum of the other.
+  // The planes hold small multiples of a power of two (or float32 values well within a double's
+  // precision of each other), so these sums are exact and come out as the six-term sums would.
+  const down: Float64Array[] = planes.map(() => new Float64Array(width));
+  const step: Float64Array[] = planes.map(() => new Float64Array(width));
+  const [rs, gs, bs] = down as [Float64Array, Float64Array, Float64Array];
+  const [rd, gd, bd] = step as [Float64Array, Float64Array, Float64Array];
   for (let y = 1; y < height - 1; y++) {
+    for (let c = 0; c < 3; c++) {
+      const plane = planes[c]!;
+      const sum = down[c]!;
+      const diff = step[c]!;
+      for (let x = 0, a = (y - 1) * width, i = y * width, z = (y + 1) * width; x < width; x++, a++, i++, z++) {
+        sum[x] = plane[a]! + 2 * plane[i]! + plane[z]!;
+        diff[x] = plane[z]! - plane[a]!;
+      }
+    }
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
-      const a = i - width;
-      const z = i + width;
-      const rx = r[a + 1]! + 2 * r[i + 1]! + r[z + 1]! - r[a - 1]! - 2 * r[i - 1]! - r[z - 1]!;
-      const ry = r[z - 1]! + 2 * r[z]! + r[z + 1]! - r[a - 1]! - 2 * r[a]! - r[a + 1]!;
-      const gx = g[a + 1]! + 2 * g[i + 1]! + g[z + 1]! - g[a - 1]! - 2 * g[i - 1]! - g[z - 1]!;
-      const gy = g[z - 1]! + 2 * g[z]! + g[z + 1]! - g[a - 1]! - 2 * g[a]! - g[a + 1]!;
-      const bx = b[a + 1]! + 2 * b[i + 1]! + b[z + 1]! - b[a - 1]! - 2 * b[i - 1]! - b[z - 1]!;
-      const by = b[z - 1]! + 2 * b[z]! + b[z + 1]! - b[a - 1]! - 2 * b[a]! - b[a + 1]!;
+      const rx = rs[x + 1]! - rs[x - 1]!;
+      const ry = rd[x - 1]! + 2 * rd[x]! + rd[x + 1]!;
+      const gx = gs[x + 1]! - gs[x - 1]!;
+      const gy = gd[x - 1]! + 2 * gd[x]! + gd[x + 1]!;
+      const bx = bs[x + 1]! - bs[x - 1]!;
+      const by = bd[x - 1]! + 2 * bd[x]! + bd[x + 1]!;
       const gxx = rx * rx + gx * gx + bx * bx;
       const gyy = ry * ry + gy * gy + by * by;
       const gxy = rx * ry + gx * gy + bx * by;
@@ -189,9 +203,9 @@ function findEdges(work: Work): Edges {
     }
   }
   // The threshold: a share of the strong edges' steepness (the 98th percentile), never below grain.
-  const sample: number[] = [];
-  for (let i = 0; i < n; i += 7) sample.push(magnitude[i]!);
-  sample.sort((a, b) => a - b);
+  const sample = new Float32Array(Math.ceil(n / 7));
+  for (let i = 0, k = 0; i < n; i += 7, k++) sample[k] = magnitude[i]!;
+  sample.sort();
   const strong = sample[Math.floor(sample.length * 0.98)] ?? 0;
   const threshold = Math.max(6, strong * 0.18);
   // Weaker edges (2) do not vote for lines, but show where a side found by its stronger parts goes on:
