@@ -145,10 +145,15 @@ function smooth(plane: Float32Array, width: number, height: number): void {
     for (let x = 0; x < width; x++) row[x] = plane[at + x]!;
     for (let x = 1; x < width - 1; x++) plane[at + x] = (row[x - 1]! + 2 * row[x]! + row[x + 1]!) / 4;
   }
-  const column = new Float32Array(height);
-  for (let x = 0; x < width; x++) {
-    for (let y = 0; y < height; y++) column[y] = plane[y * width + x]!;
-    for (let y = 1; y < height - 1; y++) plane[y * width + x] = (column[y - 1]! + 2 * column[y]! + column[y + 1]!) / 4;
+  // Down the columns a row at a time, keeping the row above as it was before it was blurred (the row
+  // below is not blurred yet).
+  let above = plane.slice(0, width);
+  let here = new Float32Array(width);
+  for (let y = 1; y < height - 1; y++) {
+    const at = y * width;
+    here.set(plane.subarray(at, at + width));
+    for (let x = 0; x < width; x++) plane[at + x] = (above[x]! + 2 * here[x]! + plane[at + width + x]!) / 4;
+    [above, here] = [here, above];
   }
 }
 
