@@ -94,7 +94,16 @@ type Line = {
   onLine: Int32Array;
 };
 
-type Edges = { width: number; height: number; magnitude: Float32Array; nx: Float32Array; ny: Float32Array; edge: Uint8Array };
+type Edges = {
+  width: number;
+  height: number;
+  magnitude: Float32Array;
+  nx: Float32Array;
+  ny: Float32Array;
+  edge: Uint8Array;
+  /** The votes for lines of the strong edges and of the weak ones, each counted once when first asked for. */
+  votes: [Int32Array | undefined, Int32Array | undefined];
+};
 
 /** The working copy: the image shrunk by a whole factor (each pixel the average of factor × factor), lightly smoothed. */
 function workingCopy(image: RgbaImage): Work {
@@ -231,35 +240,59 @@ function findEdges(work: Work): Edges {
       if (m >= magnitude[i + step]! && m > magnitude[i - step]!) edge[i] = m >= threshold ? 1 : 2;
     }
   }
-  return { width, height, magnitude, nx, ny, edge };
+  return { width, height, magnitude, nx, ny, edge, votes: [undefined, undefined] };
 }
 
 const PHI_COS = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.cos((p * Math.PI) / PHI_BINS));
 const PHI_SIN = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.sin((p * Math.PI) / PHI_BINS));
 
-/** The straight lines that most edge pixels lie on, each edge voting only near its own direction. */
-function houghLines(edges: Edges, weakVote: boolean): { phi: number; rho: number; votes: number }[] {
+/** How far rho reaches either way in a frame of this size, and so the Hough plane's rows of rho, a pixel apart. */
+function houghRows(width: number, height: number): { reach: number; rows: number } {
+  const reach = Math.ceil(Math.hypot(width, height) / 2) + 2;
+  return { reach, rows: 2 * reach + 1 };
+}
+
+/** The votes of the edge pixels of one kind (1 strong, 2 weak), each near its own direction only. */
+function edgeVotes(edges: Edges, kind: 1 | 2): Int32Array {
+  const known = edges.votes[kind - 1];
+  if (known !== undefined) return known;
   const { width, height, edge, nx, ny } = edges;
   const cx = width / 2;
   const cy = height / 2;
-  const reach = Math.ceil(Math.hypot(width, height) / 2) + 2;
-  const rows = 2 * reach + 1;
+  const { reach, rows } = houghRows(width, height);
   const raw = new Int32Array(PHI_BINS * rows);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      if (edge[i] !== 1 && !(weakVote && edge[i] === 2)) continue;
+      if (edge[i] !== kind) continue;
       let angle = Math.atan2(ny[i]!, nx[i]!);
       if (angle < 0) angle += Math.PI;
       const centre = Math.round((angle / Math.PI) * PHI_BINS);
       const px = x + 0.5 - cx;
       const py = y + 0.5 - cy;
       for (let k = -2; k <= 2; k++) {
-        const p = (((centre + k) % PHI_BINS) + PHI_BINS) % PHI_BINS;
+        // centre is 0–180: one turn either way at most.
+        const q = centre + k;
+        const p = q < 0 ? q + PHI_BINS : q >= PHI_BINS ? q - PHI_BINS : q;
         const rho = Math.round(px * PHI_COS[p]! + py * PHI_SIN[p]!);
         raw[p * rows + rho + reach]! += 1;
       }
     }
+  }
+  edges.votes[kind - 1] = raw;
+  return raw;
+}
+
+/** The straight lines that most edge pixels lie on, each edge voting only near its own direction. */
+function houghLines(edges: Edges, weakVote: boolean): { phi: number; rho: number; votes: number }[] {
+  const { width, height } = edges;
+  const { reach, rows } = houghRows(width, height);
+  const strong = edgeVotes(edges, 1);
+  let raw = strong;
+  if (weakVote) {
+    const weak = edgeVotes(edges, 2);
+    raw = new Int32Array(strong.length);
+    for (let at = 0; at < raw.length; at++) raw[at] = strong[at]! + weak[at]!;
   }
   // Each line's votes are those of the edge pixels within a pixel and a half of it: a side's pixels
   // scatter over neighbouring bins (a slanting side's steps, sensor grain), which would leave a short
