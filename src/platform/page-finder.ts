@@ -922,6 +922,13 @@ function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefi
   return best;
 }
 
+/** The offsets across a line that refine looks for its edge points at: 2.5 pixels either way, then 1.2. */
+const REFINE_OFFSETS = [2.5, 1.2].map((band) => {
+  const offsets: number[] = [];
+  for (let off = -band; off <= band; off += 0.5) offsets.push(off);
+  return offsets;
+});
+
 /**
  * Fits a found side anew to the edge points near it: each point moved across the edge to where the
  * steepness peaks (a parabola through three samples), then the line that runs closest to them all,
@@ -932,46 +939,59 @@ function refine<L extends { cos: number; sin: number; rho: number }>(line: L, fr
   const cx = width / 2;
   const cy = height / 2;
   let current = line;
-  for (const band of [2.5, 1.2]) {
+  for (const offsets of REFINE_OFFSETS) {
     const { cos, sin, rho } = current;
+    // Where each offset across the line puts its points, but for the step along it.
+    const baseX = offsets.map((off) => cx + (rho + off) * cos);
+    const baseY = offsets.map((off) => cy + (rho + off) * sin);
+    // Peaks are looked for across the line's normal, by the three nearest pixels that way.
+    const dx = Math.round(cos);
+    const dy = Math.round(sin);
+    const across = Math.abs(cos) > Math.abs(sin);
+    const step = across ? dx : dy * width;
     let sw = 0;
     let sx = 0;
     let sy = 0;
-    const points: [number, number, number][] = [];
     const lo = Math.min(from, to) + 2;
     const hi = Math.max(from, to) - 2;
+    const points = new Float64Array(3 * (Math.max(0, Math.floor(hi - lo)) + 1));
+    let count = 0;
     for (let t = lo; t <= hi; t += 1) {
-      for (let off = -band; off <= band; off += 0.5) {
-        const x = Math.floor(cx + (rho + off) * cos - t * sin);
-        const y = Math.floor(cy + (rho + off) * sin + t * cos);
+      const ts = t * sin;
+      const tc = t * cos;
+      for (let o = 0; o < offsets.length; o++) {
+        const x = Math.floor(baseX[o]! - ts);
+        const y = Math.floor(baseY[o]! + tc);
         if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) continue;
         const i = y * width + x;
         if (edge[i] !== 1 || Math.abs(nx[i]! * cos + ny[i]! * sin) < SUPPORT_COS) continue;
-        // Peak across the line's normal, by the three nearest pixels that way.
-        const dx = Math.round(cos);
-        const dy = Math.round(sin);
-        const step = Math.abs(cos) > Math.abs(sin) ? dx : dy * width;
         const m0 = magnitude[i]!;
         const mMinus = magnitude[i - step]!;
         const mPlus = magnitude[i + step]!;
         const curve = mMinus - 2 * m0 + mPlus;
         const shift = curve < 0 ? Math.max(-0.5, Math.min(0.5, (mMinus - mPlus) / (2 * curve))) : 0;
-        const px = x + 0.5 + (Math.abs(cos) > Math.abs(sin) ? shift * dx : 0) - cx;
-        const py = y + 0.5 + (Math.abs(cos) > Math.abs(sin) ? 0 : shift * dy) - cy;
-        points.push([px, py, m0]);
+        const px = x + 0.5 + (across ? shift * dx : 0) - cx;
+        const py = y + 0.5 + (across ? 0 : shift * dy) - cy;
+        points[3 * count] = px;
+        points[3 * count + 1] = py;
+        points[3 * count + 2] = m0;
+        count += 1;
         sw += m0;
         sx += px * m0;
         sy += py * m0;
         break;
       }
     }
-    if (points.length < 8) return current;
+    if (count < 8) return current;
     const mx = sx / sw;
     const my = sy / sw;
     let cxx = 0;
     let cyy = 0;
     let cxy = 0;
-    for (const [px, py, w] of points) {
+    for (let k = 0; k < count; k++) {
+      const px = points[3 * k]!;
+      const py = points[3 * k + 1]!;
+      const w = points[3 * k + 2]!;
       cxx += w * (px - mx) * (px - mx);
       cyy += w * (py - my) * (py - my);
       cxy += w * (px - mx) * (py - my);
