@@ -166,6 +166,36 @@ function smooth(plane: Float32Array, width: number, height: number): void {
   }
 }
 
+/** The least steepness of an edge: the sensor's grain. */
+const MIN_EDGE = 6;
+
+/** The k-th smallest of the values (from 0), which it reorders; 0 for an index past their end. */
+function nthSmallest(values: Float32Array, k: number): number {
+  if (k >= values.length) return 0;
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i]! < pivot) i++;
+      while (values[j]! > pivot) j--;
+      if (i <= j) {
+        const swap = values[i]!;
+        values[i] = values[j]!;
+        values[j] = swap;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return values[k]!;
+}
+
 /**
  * Colour edges: the steepest change of the three planes together (the largest eigenvalue of their summed
  * gradient tensors, from 3 × 3 Sobel gradients) and its direction; thinned to the pixels where that
@@ -177,9 +207,6 @@ function findEdges(work: Work): Edges {
   const magnitude = new Float32Array(n);
   const nx = new Float32Array(n);
   const ny = new Float32Array(n);
-  // The tensor's 2θ direction, turned into θ only where an edge may be.
-  const c2 = new Float32Array(n);
-  const s2 = new Float32Array(n);
   // The 3 × 3 Sobel gradients, taken apart: down each column the 1-2-1 sum and the step from the row
   // above to the row below, then across the row the step of the one and the 1-2-1 sum of the other.
   // The planes hold small multiples of a power of two (or float32 values well within a double's
@@ -211,29 +238,31 @@ function findEdges(work: Work): Edges {
       const gxy = rx * ry + gx * gy + bx * by;
       const d = gxx - gyy;
       const root = Math.sqrt(d * d + 4 * gxy * gxy);
-      magnitude[i] = Math.sqrt((gxx + gyy + root) / 2) / 4;
-      c2[i] = root === 0 ? 1 : d / root;
-      s2[i] = root === 0 ? 0 : (2 * gxy) / root;
+      const m = Math.fround(Math.sqrt((gxx + gyy + root) / 2) / 4);
+      magnitude[i] = m;
+      // The direction only where an edge may be: no edge is weaker than MIN_EDGE, and nothing reads the
+      // direction of a pixel that is no edge. θ from the tensor's 2θ: cos θ ≥ 0, sin θ of the sign of sin 2θ.
+      if (m < MIN_EDGE) continue;
+      const c2 = Math.fround(root === 0 ? 1 : d / root);
+      const s2 = Math.fround(root === 0 ? 0 : (2 * gxy) / root);
+      nx[i] = Math.sqrt(Math.max(0, (1 + c2) / 2));
+      ny[i] = (s2 < 0 ? -1 : 1) * Math.sqrt(Math.max(0, (1 - c2) / 2));
     }
   }
   // The threshold: a share of the strong edges' steepness (the 98th percentile), never below grain.
   const sample = new Float32Array(Math.ceil(n / 7));
   for (let i = 0, k = 0; i < n; i += 7, k++) sample[k] = magnitude[i]!;
-  sample.sort();
-  const strong = sample[Math.floor(sample.length * 0.98)] ?? 0;
-  const threshold = Math.max(6, strong * 0.18);
+  const strong = nthSmallest(sample, Math.floor(sample.length * 0.98));
+  const threshold = Math.max(MIN_EDGE, strong * 0.18);
   // Weaker edges (2) do not vote for lines, but show where a side found by its stronger parts goes on:
   // a page's side in a bright corner of the photo, against a table nearly as light as the paper.
-  const weak = Math.max(6, threshold * WEAK_EDGE);
+  const weak = Math.max(MIN_EDGE, threshold * WEAK_EDGE);
   const edge = new Uint8Array(n);
   for (let y = 2; y < height - 2; y++) {
     for (let x = 2; x < width - 2; x++) {
       const i = y * width + x;
       const m = magnitude[i]!;
       if (m < weak) continue;
-      // θ from 2θ: cos θ ≥ 0, sin θ of the sign of sin 2θ.
-      nx[i] = Math.sqrt(Math.max(0, (1 + c2[i]!) / 2));
-      ny[i] = (s2[i]! < 0 ? -1 : 1) * Math.sqrt(Math.max(0, (1 - c2[i]!) / 2));
       const dx = Math.round(nx[i]!);
       const dy = Math.round(ny[i]!);
       const step = dy * width + dx;
