@@ -105,7 +105,11 @@ type Edges = {
   votes: [Int32Array | undefined, Int32Array | undefined];
 };
 
-/** The working copy: the image shrunk by a whole factor (each pixel the average of factor × factor), lightly smoothed. */
+/**
+ * The working copy: the image shrunk by a whole factor (each pixel the average of factor × factor), lightly
+ * smoothed by a 1-2-1 blur across and down, which takes the sensor's grain off the edges. A row at a
+ * time: each row is averaged and blurred across as it is made, and blurred down once the row below it is.
+ */
 function workingCopy(image: RgbaImage): Work {
   const factor = Math.max(1, Math.round(Math.max(image.width, image.height) / WORK_SIDE));
   const width = Math.max(3, Math.floor(image.width / factor));
@@ -116,12 +120,17 @@ function workingCopy(image: RgbaImage): Work {
     new Float32Array(width * height),
   ];
   const { data } = image;
-  const sums = new Float32Array(width * 3);
   const area = factor * factor;
+  // Per plane, the row's sums, the averaged row and the last three rows blurred across (of rows y − 2,
+  // y − 1, y).
+  const sums = planes.map(() => new Float64Array(width));
+  const [rs, gs, bs] = sums as [Float64Array, Float64Array, Float64Array];
+  const averaged = planes.map(() => new Float32Array(width));
+  const across = planes.map(() => [0, 1, 2].map(() => new Float32Array(width)));
   for (let y = 0; y < height; y++) {
-    sums.fill(0);
     for (let sy = y * factor; sy < (y + 1) * factor && sy < image.height; sy++) {
       let at = sy * image.width * 4;
+      const first = sy === y * factor;
       for (let x = 0; x < width; x++) {
         let r = 0;
         let g = 0;
@@ -131,39 +140,36 @@ function workingCopy(image: RgbaImage): Work {
           g += data[at + 1]!;
           b += data[at + 2]!;
         }
-        sums[x * 3]! += r;
-        sums[x * 3 + 1]! += g;
-        sums[x * 3 + 2]! += b;
+        if (first) {
+          rs[x] = r;
+          gs[x] = g;
+          bs[x] = b;
+        } else {
+          rs[x]! += r;
+          gs[x]! += g;
+          bs[x]! += b;
+        }
       }
     }
-    for (let x = 0; x < width; x++) {
-      planes[0][y * width + x] = sums[x * 3]! / area;
-      planes[1][y * width + x] = sums[x * 3 + 1]! / area;
-      planes[2][y * width + x] = sums[x * 3 + 2]! / area;
+    for (let c = 0; c < 3; c++) {
+      const row = averaged[c]!;
+      const sum = sums[c]!;
+      for (let x = 0; x < width; x++) row[x] = sum[x]! / area;
+      const blurred = across[c]![y % 3]!;
+      blurred[0] = row[0]!;
+      blurred[width - 1] = row[width - 1]!;
+      for (let x = 1; x < width - 1; x++) blurred[x] = (row[x - 1]! + 2 * row[x]! + row[x + 1]!) * 0.25;
+      const plane = planes[c]!;
+      // The first and last rows are blurred across only.
+      if (y === 0 || y === height - 1) plane.set(blurred, y * width);
+      if (y < 2) continue;
+      const above = across[c]![(y - 2) % 3]!;
+      const here = across[c]![(y - 1) % 3]!;
+      const at = (y - 1) * width;
+      for (let x = 0; x < width; x++) plane[at + x] = (above[x]! + 2 * here[x]! + blurred[x]!) * 0.25;
     }
   }
-  for (const plane of planes) smooth(plane, width, height);
   return { width, height, factor, planes };
-}
-
-/** A 1-2-1 blur across and down, in place: takes the sensor's grain off the edges. */
-function smooth(plane: Float32Array, width: number, height: number): void {
-  const row = new Float32Array(width);
-  for (let y = 0; y < height; y++) {
-    const at = y * width;
-    for (let x = 0; x < width; x++) row[x] = plane[at + x]!;
-    for (let x = 1; x < width - 1; x++) plane[at + x] = (row[x - 1]! + 2 * row[x]! + row[x + 1]!) / 4;
-  }
-  // Down the columns a row at a time, keeping the row above as it was before it was blurred (the row
-  // below is not blurred yet).
-  let above = plane.slice(0, width);
-  let here = new Float32Array(width);
-  for (let y = 1; y < height - 1; y++) {
-    const at = y * width;
-    here.set(plane.subarray(at, at + width));
-    for (let x = 0; x < width; x++) plane[at + x] = (above[x]! + 2 * here[x]! + plane[at + width + x]!) / 4;
-    [above, here] = [here, above];
-  }
 }
 
 /** The least steepness of an edge: the sensor's grain. */
