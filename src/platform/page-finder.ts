@@ -244,7 +244,7 @@ function findEdges(work: Work): Edges {
       const gxy = rx * ry + gx * gy + bx * by;
       const d = gxx - gyy;
       const root = Math.sqrt(d * d + 4 * gxy * gxy);
-      const m = Math.fround(Math.sqrt((gxx + gyy + root) / 2) / 4);
+      const m = Math.fround(Math.sqrt((gxx + gyy + root) * 0.5) * 0.25);
       magnitude[i] = m;
       // The direction only where an edge may be: no edge is weaker than MIN_EDGE, and nothing reads the
       // direction of a pixel that is no edge. θ from the tensor's 2θ: cos θ ≥ 0, sin θ of the sign of sin 2θ.
