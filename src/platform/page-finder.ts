@@ -932,20 +932,29 @@ function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefi
       pairs.push({ a, b, borders: +a.border + +b.border, dx, dy, size: Math.hypot(dx, dy) });
     }
   }
+  // The same, side by side in typed arrays for the loop over every two pairs.
+  const dxs = Float64Array.from(pairs, (pair) => pair.dx);
+  const dys = Float64Array.from(pairs, (pair) => pair.dy);
+  const sizes = Float64Array.from(pairs, (pair) => pair.size);
+  const borders = Uint8Array.from(pairs, (pair) => pair.borders);
   const minCross = Math.sin((35 * Math.PI) / 180);
   let best: Candidate | undefined;
   for (let i = 0; i < pairs.length; i++) {
     const first = pairs[i]!;
     const a1 = first.a;
     const a2 = first.b;
+    const dx = dxs[i]!;
+    const dy = dys[i]!;
+    const size = sizes[i]!;
+    // At most two sides of the page may be the frame's edges, and two only where the page covers a
+    // corner of the frame (opposite edges of the frame never pair up).
+    const bordersLeft = 2 - borders[i]!;
     for (let j = i + 1; j < pairs.length; j++) {
-      const second = pairs[j]!;
-      // At most two sides of the page may be the frame's edges, and two only where the page covers a
-      // corner of the frame (opposite edges of the frame never pair up).
-      if (first.borders + second.borders > 2) continue;
+      if (borders[j]! > bordersLeft) continue;
       // The two pairs must cross at a fair angle.
-      const cross = Math.abs(first.dx * second.dy - first.dy * second.dx) / (first.size * second.size);
+      const cross = Math.abs(dx * dys[j]! - dy * dxs[j]!) / (size * sizes[j]!);
       if (cross < minCross) continue;
+      const second = pairs[j]!;
       const b1 = second.a;
       const b2 = second.b;
       if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
