@@ -1003,11 +1003,15 @@ function refine<L extends { cos: number; sin: number; rho: number }>(line: L, fr
     for (let t = lo; t <= hi; t += 1) {
       const ts = t * sin;
       const tc = t * cos;
+      // Offsets half a pixel apart fall on the same pixel in turn: one that was no point is none again.
+      let last = -1;
       for (let o = 0; o < offsets.length; o++) {
         const x = Math.floor(baseX[o]! - ts);
         const y = Math.floor(baseY[o]! + tc);
         if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) continue;
         const i = y * width + x;
+        if (i === last) continue;
+        last = i;
         if (edge[i] !== 1 || Math.abs(nx[i]! * cos + ny[i]! * sin) < SUPPORT_COS) continue;
         const m0 = magnitude[i]!;
         const mMinus = magnitude[i - step]!;
