@@ -443,6 +443,11 @@ function span(line: { cos: number; sin: number; rho: number }, width: number, he
   return lo < hi ? [lo, hi] : undefined;
 }
 
+/** The offsets across a line at which coverLine looks for edge pixels, and which of them are right on it. */
+const COVER_OFFSETS: number[] = [];
+for (let off = -SUPPORT_BAND; off <= SUPPORT_BAND; off += 0.75) COVER_OFFSETS.push(off);
+const COVER_NEAR = Uint8Array.from(COVER_OFFSETS, (off) => +(Math.abs(off) < 0.8));
+
 /** Samples the line a pixel apart inside the frame and marks where an edge pixel, turned alike, lies close by. */
 function coverLine(cos: number, sin: number, rho: number, edges: Edges): Line | undefined {
   const { width, height, edge, nx, ny } = edges;
@@ -454,21 +459,23 @@ function coverLine(cos: number, sin: number, rho: number, edges: Edges): Line | 
   const onLine = new Int32Array(samples + 1);
   const cx = width / 2;
   const cy = height / 2;
+  const offX = COVER_OFFSETS.map((off) => off * cos);
+  const offY = COVER_OFFSETS.map((off) => off * sin);
   for (let k = 0; k < samples; k++) {
     const t = t0 + k + 0.5;
     const bx = cx + rho * cos - t * sin;
     const by = cy + rho * sin + t * cos;
     let hit = 0;
     let exact = 0;
-    for (let off = -SUPPORT_BAND; off <= SUPPORT_BAND; off += 0.75) {
-      const x = Math.floor(bx + off * cos);
-      const y = Math.floor(by + off * sin);
+    for (let o = 0; o < COVER_OFFSETS.length && hit + exact < 2; o++) {
+      const x = Math.floor(bx + offX[o]!);
+      const y = Math.floor(by + offY[o]!);
       if (x < 0 || y < 0 || x >= width || y >= height) continue;
       const i = y * width + x;
       if (edge[i] === 0) continue;
       const alike = Math.abs(nx[i]! * cos + ny[i]! * sin);
       if (alike >= SUPPORT_COS) hit = 1;
-      if (Math.abs(off) < 0.8 && alike >= EXACT_COS) exact = 1;
+      if (COVER_NEAR[o] === 1 && alike >= EXACT_COS) exact = 1;
     }
     covered[k + 1] = covered[k]! + hit;
     onLine[k + 1] = onLine[k]! + exact;
