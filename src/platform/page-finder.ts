@@ -919,6 +919,11 @@ type Pair = {
   size: number;
 };
 
+/** The bins of a pair's direction (modulo 180°), and how many bins apart two pairs must be to cross at 35°. */
+const DIRECTION_BINS = 36;
+const DIRECTION_BIN = Math.PI / DIRECTION_BINS;
+const NEAR_BINS = 6;
+
 function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefined {
   const { width, height } = work;
   const all = [...lines, ...borderLines(width, height)];
@@ -945,6 +950,16 @@ function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefi
   const sizes = Float64Array.from(pairs, (pair) => pair.size);
   const borders = Uint8Array.from(pairs, (pair) => pair.borders);
   const minCross = Math.sin((35 * Math.PI) / 180);
+  // The pairs by their direction, in bins of DIRECTION_BIN: two pairs whose bins are less than
+  // NEAR_BINS apart turn by less than 30° from each other and cannot cross at 35°, and are not looked
+  // at. Each bin holds its pairs in order, and the pairs that may cross one are looked at in order.
+  const bins = Uint8Array.from(pairs, (pair) => {
+    const angle = Math.atan2(pair.dy, pair.dx);
+    return Math.min(DIRECTION_BINS - 1, Math.floor((angle < 0 ? angle + Math.PI : angle) / DIRECTION_BIN));
+  });
+  const inBin: number[][] = Array.from({ length: DIRECTION_BINS }, () => []);
+  pairs.forEach((_, i) => inBin[bins[i]!]!.push(i));
+  const crossing: number[] = [];
   let best: Candidate | undefined;
   for (let i = 0; i < pairs.length; i++) {
     const first = pairs[i]!;
@@ -953,10 +968,17 @@ function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefi
     const dx = dxs[i]!;
     const dy = dys[i]!;
     const size = sizes[i]!;
+    crossing.length = 0;
+    for (let bin = 0; bin < DIRECTION_BINS; bin++) {
+      const apart = Math.abs(bin - bins[i]!);
+      if (Math.min(apart, DIRECTION_BINS - apart) < NEAR_BINS) continue;
+      for (const j of inBin[bin]!) if (j > i) crossing.push(j);
+    }
+    crossing.sort((a, b) => a - b);
     // At most two sides of the page may be the frame's edges, and two only where the page covers a
     // corner of the frame (opposite edges of the frame never pair up).
     const bordersLeft = 2 - borders[i]!;
-    for (let j = i + 1; j < pairs.length; j++) {
+    for (const j of crossing) {
       if (borders[j]! > bordersLeft) continue;
       // The two pairs must cross at a fair angle.
       const cross = Math.abs(dx * dys[j]! - dy * dxs[j]!) / (size * sizes[j]!);
