@@ -94,9 +94,22 @@ type Line = {
   onLine: Int32Array;
 };
 
-type Edges = { width: number; height: number; magnitude: Float32Array; nx: Float32Array; ny: Float32Array; edge: Uint8Array };
+type Edges = {
+  width: number;
+  height: number;
+  magnitude: Float32Array;
+  nx: Float32Array;
+  ny: Float32Array;
+  edge: Uint8Array;
+  /** The votes for lines of the strong edges and of the weak ones, each counted once when first asked for. */
+  votes: [Int32Array | undefined, Int32Array | undefined];
+};
 
-/** The working copy: the image shrunk by a whole factor (each pixel the average of factor × factor), lightly smoothed. */
+/**
+ * The working copy: the image shrunk by a whole factor (each pixel the average of factor × factor), lightly
+ * smoothed by a 1-2-1 blur across and down, which takes the sensor's grain off the edges. A row at a
+ * time: each row is averaged and blurred across as it is made, and blurred down once the row below it is.
+ */
 function workingCopy(image: RgbaImage): Work {
   const factor = Math.max(1, Math.round(Math.max(image.width, image.height) / WORK_SIDE));
   const width = Math.max(3, Math.floor(image.width / factor));
@@ -107,12 +120,17 @@ function workingCopy(image: RgbaImage): Work {
     new Float32Array(width * height),
   ];
   const { data } = image;
-  const sums = new Float32Array(width * 3);
   const area = factor * factor;
+  // Per plane, the row's sums, the averaged row and the last three rows blurred across (of rows y − 2,
+  // y − 1, y).
+  const sums = planes.map(() => new Float64Array(width));
+  const [rs, gs, bs] = sums as [Float64Array, Float64Array, Float64Array];
+  const averaged = planes.map(() => new Float32Array(width));
+  const across = planes.map(() => [0, 1, 2].map(() => new Float32Array(width)));
   for (let y = 0; y < height; y++) {
-    sums.fill(0);
     for (let sy = y * factor; sy < (y + 1) * factor && sy < image.height; sy++) {
       let at = sy * image.width * 4;
+      const first = sy === y * factor;
       for (let x = 0; x < width; x++) {
         let r = 0;
         let g = 0;
@@ -122,34 +140,66 @@ function workingCopy(image: RgbaImage): Work {
           g += data[at + 1]!;
           b += data[at + 2]!;
         }
-        sums[x * 3]! += r;
-        sums[x * 3 + 1]! += g;
-        sums[x * 3 + 2]! += b;
+        if (first) {
+          rs[x] = r;
+          gs[x] = g;
+          bs[x] = b;
+        } else {
+          rs[x]! += r;
+          gs[x]! += g;
+          bs[x]! += b;
+        }
       }
     }
-    for (let x = 0; x < width; x++) {
-      planes[0][y * width + x] = sums[x * 3]! / area;
-      planes[1][y * width + x] = sums[x * 3 + 1]! / area;
-      planes[2][y * width + x] = sums[x * 3 + 2]! / area;
+    for (let c = 0; c < 3; c++) {
+      const row = averaged[c]!;
+      const sum = sums[c]!;
+      for (let x = 0; x < width; x++) row[x] = sum[x]! / area;
+      const blurred = across[c]![y % 3]!;
+      blurred[0] = row[0]!;
+      blurred[width - 1] = row[width - 1]!;
+      for (let x = 1; x < width - 1; x++) blurred[x] = (row[x - 1]! + 2 * row[x]! + row[x + 1]!) * 0.25;
+      const plane = planes[c]!;
+      // The first and last rows are blurred across only.
+      if (y === 0 || y === height - 1) plane.set(blurred, y * width);
+      if (y < 2) continue;
+      const above = across[c]![(y - 2) % 3]!;
+      const here = across[c]![(y - 1) % 3]!;
+      const at = (y - 1) * width;
+      for (let x = 0; x < width; x++) plane[at + x] = (above[x]! + 2 * here[x]! + blurred[x]!) * 0.25;
     }
   }
-  for (const plane of planes) smooth(plane, width, height);
   return { width, height, factor, planes };
 }
 
-/** A 1-2-1 blur across and down, in place: takes the sensor's grain off the edges. */
-function smooth(plane: Float32Array, width: number, height: number): void {
-  const row = new Float32Array(width);
-  for (let y = 0; y < height; y++) {
-    const at = y * width;
-    for (let x = 0; x < width; x++) row[x] = plane[at + x]!;
-    for (let x = 1; x < width - 1; x++) plane[at + x] = (row[x - 1]! + 2 * row[x]! + row[x + 1]!) / 4;
+/** The least steepness of an edge: the sensor's grain. */
+const MIN_EDGE = 6;
+
+/** The k-th smallest of the values (from 0), which it reorders; 0 for an index past their end. */
+function nthSmallest(values: Float32Array, k: number): number {
+  if (k >= values.length) return 0;
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i]! < pivot) i++;
+      while (values[j]! > pivot) j--;
+      if (i <= j) {
+        const swap = values[i]!;
+        values[i] = values[j]!;
+        values[j] = swap;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
   }
-  const column = new Float32Array(height);
-  for (let x = 0; x < width; x++) {
-    for (let y = 0; y < height; y++) column[y] = plane[y * width + x]!;
-    for (let y = 1; y < height - 1; y++) plane[y * width + x] = (column[y - 1]! + 2 * column[y]! + column[y + 1]!) / 4;
-  }
+  return values[k]!;
 }
 
 /**
@@ -163,84 +213,121 @@ function findEdges(work: Work): Edges {
   const magnitude = new Float32Array(n);
   const nx = new Float32Array(n);
   const ny = new Float32Array(n);
-  // The tensor's 2θ direction, turned into θ only where an edge may be.
-  const c2 = new Float32Array(n);
-  const s2 = new Float32Array(n);
-  const [r, g, b] = planes;
+  // The 3 × 3 Sobel gradients, taken apart: down each column the 1-2-1 sum and the step from the row
+  // above to the row below, then across the row the step of the one and the 1-2-1 sum of the other.
+  // The planes hold small multiples of a power of two (or float32 values well within a double's
+  // precision of each other), so these sums are exact and come out as the six-term sums would.
+  const down: Float64Array[] = planes.map(() => new Float64Array(width));
+  const step: Float64Array[] = planes.map(() => new Float64Array(width));
+  const [rs, gs, bs] = down as [Float64Array, Float64Array, Float64Array];
+  const [rd, gd, bd] = step as [Float64Array, Float64Array, Float64Array];
   for (let y = 1; y < height - 1; y++) {
+    for (let c = 0; c < 3; c++) {
+      const plane = planes[c]!;
+      const sum = down[c]!;
+      const diff = step[c]!;
+      for (let x = 0, a = (y - 1) * width, i = y * width, z = (y + 1) * width; x < width; x++, a++, i++, z++) {
+        sum[x] = plane[a]! + 2 * plane[i]! + plane[z]!;
+        diff[x] = plane[z]! - plane[a]!;
+      }
+    }
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
-      const a = i - width;
-      const z = i + width;
-      const rx = r[a + 1]! + 2 * r[i + 1]! + r[z + 1]! - r[a - 1]! - 2 * r[i - 1]! - r[z - 1]!;
-      const ry = r[z - 1]! + 2 * r[z]! + r[z + 1]! - r[a - 1]! - 2 * r[a]! - r[a + 1]!;
-      const gx = g[a + 1]! + 2 * g[i + 1]! + g[z + 1]! - g[a - 1]! - 2 * g[i - 1]! - g[z - 1]!;
-      const gy = g[z - 1]! + 2 * g[z]! + g[z + 1]! - g[a - 1]! - 2 * g[a]! - g[a + 1]!;
-      const bx = b[a + 1]! + 2 * b[i + 1]! + b[z + 1]! - b[a - 1]! - 2 * b[i - 1]! - b[z - 1]!;
-      const by = b[z - 1]! + 2 * b[z]! + b[z + 1]! - b[a - 1]! - 2 * b[a]! - b[a + 1]!;
+      const rx = rs[x + 1]! - rs[x - 1]!;
+      const ry = rd[x - 1]! + 2 * rd[x]! + rd[x + 1]!;
+      const gx = gs[x + 1]! - gs[x - 1]!;
+      const gy = gd[x - 1]! + 2 * gd[x]! + gd[x + 1]!;
+      const bx = bs[x + 1]! - bs[x - 1]!;
+      const by = bd[x - 1]! + 2 * bd[x]! + bd[x + 1]!;
       const gxx = rx * rx + gx * gx + bx * bx;
       const gyy = ry * ry + gy * gy + by * by;
       const gxy = rx * ry + gx * gy + bx * by;
       const d = gxx - gyy;
       const root = Math.sqrt(d * d + 4 * gxy * gxy);
-      magnitude[i] = Math.sqrt((gxx + gyy + root) / 2) / 4;
-      c2[i] = root === 0 ? 1 : d / root;
-      s2[i] = root === 0 ? 0 : (2 * gxy) / root;
+      const m = Math.fround(Math.sqrt((gxx + gyy + root) * 0.5) * 0.25);
+      magnitude[i] = m;
+      // The direction only where an edge may be: no edge is weaker than MIN_EDGE, and nothing reads the
+      // direction of a pixel that is no edge. θ from the tensor's 2θ: cos θ ≥ 0, sin θ of the sign of sin 2θ.
+      if (m < MIN_EDGE) continue;
+      const c2 = Math.fround(root === 0 ? 1 : d / root);
+      const s2 = Math.fround(root === 0 ? 0 : (2 * gxy) / root);
+      nx[i] = Math.sqrt(Math.max(0, (1 + c2) / 2));
+      ny[i] = (s2 < 0 ? -1 : 1) * Math.sqrt(Math.max(0, (1 - c2) / 2));
     }
   }
   // The threshold: a share of the strong edges' steepness (the 98th percentile), never below grain.
-  const sample: number[] = [];
-  for (let i = 0; i < n; i += 7) sample.push(magnitude[i]!);
-  sample.sort((a, b) => a - b);
-  const strong = sample[Math.floor(sample.length * 0.98)] ?? 0;
-  const threshold = Math.max(6, strong * 0.18);
+  const sample = new Float32Array(Math.ceil(n / 7));
+  for (let i = 0, k = 0; i < n; i += 7, k++) sample[k] = magnitude[i]!;
+  const strong = nthSmallest(sample, Math.floor(sample.length * 0.98));
+  const threshold = Math.max(MIN_EDGE, strong * 0.18);
   // Weaker edges (2) do not vote for lines, but show where a side found by its stronger parts goes on:
   // a page's side in a bright corner of the photo, against a table nearly as light as the paper.
-  const weak = Math.max(6, threshold * WEAK_EDGE);
+  const weak = Math.max(MIN_EDGE, threshold * WEAK_EDGE);
   const edge = new Uint8Array(n);
   for (let y = 2; y < height - 2; y++) {
     for (let x = 2; x < width - 2; x++) {
       const i = y * width + x;
       const m = magnitude[i]!;
       if (m < weak) continue;
-      // θ from 2θ: cos θ ≥ 0, sin θ of the sign of sin 2θ.
-      nx[i] = Math.sqrt(Math.max(0, (1 + c2[i]!) / 2));
-      ny[i] = (s2[i]! < 0 ? -1 : 1) * Math.sqrt(Math.max(0, (1 - c2[i]!) / 2));
       const dx = Math.round(nx[i]!);
       const dy = Math.round(ny[i]!);
       const step = dy * width + dx;
       if (m >= magnitude[i + step]! && m > magnitude[i - step]!) edge[i] = m >= threshold ? 1 : 2;
     }
   }
-  return { width, height, magnitude, nx, ny, edge };
+  return { width, height, magnitude, nx, ny, edge, votes: [undefined, undefined] };
 }
 
 const PHI_COS = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.cos((p * Math.PI) / PHI_BINS));
 const PHI_SIN = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.sin((p * Math.PI) / PHI_BINS));
 
-/** The straight lines that most edge pixels lie on, each edge voting only near its own direction. */
-function houghLines(edges: Edges, weakVote: boolean): { phi: number; rho: number; votes: number }[] {
+/** How far rho reaches either way in a frame of this size, and so the Hough plane's rows of rho, a pixel apart. */
+function houghRows(width: number, height: number): { reach: number; rows: number } {
+  const reach = Math.ceil(Math.hypot(width, height) / 2) + 2;
+  return { reach, rows: 2 * reach + 1 };
+}
+
+/** The votes of the edge pixels of one kind (1 strong, 2 weak), each near its own direction only. */
+function edgeVotes(edges: Edges, kind: 1 | 2): Int32Array {
+  const known = edges.votes[kind - 1];
+  if (known !== undefined) return known;
   const { width, height, edge, nx, ny } = edges;
   const cx = width / 2;
   const cy = height / 2;
-  const reach = Math.ceil(Math.hypot(width, height) / 2) + 2;
-  const rows = 2 * reach + 1;
+  const { reach, rows } = houghRows(width, height);
   const raw = new Int32Array(PHI_BINS * rows);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      if (edge[i] !== 1 && !(weakVote && edge[i] === 2)) continue;
+      if (edge[i] !== kind) continue;
       let angle = Math.atan2(ny[i]!, nx[i]!);
       if (angle < 0) angle += Math.PI;
       const centre = Math.round((angle / Math.PI) * PHI_BINS);
       const px = x + 0.5 - cx;
       const py = y + 0.5 - cy;
       for (let k = -2; k <= 2; k++) {
-        const p = (((centre + k) % PHI_BINS) + PHI_BINS) % PHI_BINS;
+        // centre is 0–180: one turn either way at most.
+        const q = centre + k;
+        const p = q < 0 ? q + PHI_BINS : q >= PHI_BINS ? q - PHI_BINS : q;
         const rho = Math.round(px * PHI_COS[p]! + py * PHI_SIN[p]!);
         raw[p * rows + rho + reach]! += 1;
       }
     }
+  }
+  edges.votes[kind - 1] = raw;
+  return raw;
+}
+
+/** The straight lines that most edge pixels lie on, each edge voting only near its own direction. */
+function houghLines(edges: Edges, weakVote: boolean): { phi: number; rho: number; votes: number }[] {
+  const { width, height } = edges;
+  const { reach, rows } = houghRows(width, height);
+  const strong = edgeVotes(edges, 1);
+  let raw = strong;
+  if (weakVote) {
+    const weak = edgeVotes(edges, 2);
+    raw = new Int32Array(strong.length);
+    for (let at = 0; at < raw.length; at++) raw[at] = strong[at]! + weak[at]!;
   }
   // Each line's votes are those of the edge pixels within a pixel and a half of it: a side's pixels
   // scatter over neighbouring bins (a slanting side's steps, sensor grain), which would leave a short
@@ -356,6 +443,11 @@ function span(line: { cos: number; sin: number; rho: number }, width: number, he
   return lo < hi ? [lo, hi] : undefined;
 }
 
+/** The offsets across a line at which coverLine looks for edge pixels, and which of them are right on it. */
+const COVER_OFFSETS: number[] = [];
+for (let off = -SUPPORT_BAND; off <= SUPPORT_BAND; off += 0.75) COVER_OFFSETS.push(off);
+const COVER_NEAR = Uint8Array.from(COVER_OFFSETS, (off) => +(Math.abs(off) < 0.8));
+
 /** Samples the line a pixel apart inside the frame and marks where an edge pixel, turned alike, lies close by. */
 function coverLine(cos: number, sin: number, rho: number, edges: Edges): Line | undefined {
   const { width, height, edge, nx, ny } = edges;
@@ -367,21 +459,23 @@ function coverLine(cos: number, sin: number, rho: number, edges: Edges): Line | 
   const onLine = new Int32Array(samples + 1);
   const cx = width / 2;
   const cy = height / 2;
+  const offX = COVER_OFFSETS.map((off) => off * cos);
+  const offY = COVER_OFFSETS.map((off) => off * sin);
   for (let k = 0; k < samples; k++) {
     const t = t0 + k + 0.5;
     const bx = cx + rho * cos - t * sin;
     const by = cy + rho * sin + t * cos;
     let hit = 0;
     let exact = 0;
-    for (let off = -SUPPORT_BAND; off <= SUPPORT_BAND; off += 0.75) {
-      const x = Math.floor(bx + off * cos);
-      const y = Math.floor(by + off * sin);
+    for (let o = 0; o < COVER_OFFSETS.length && hit + exact < 2; o++) {
+      const x = Math.floor(bx + offX[o]!);
+      const y = Math.floor(by + offY[o]!);
       if (x < 0 || y < 0 || x >= width || y >= height) continue;
       const i = y * width + x;
       if (edge[i] === 0) continue;
       const alike = Math.abs(nx[i]! * cos + ny[i]! * sin);
       if (alike >= SUPPORT_COS) hit = 1;
-      if (Math.abs(off) < 0.8 && alike >= EXACT_COS) exact = 1;
+      if (COVER_NEAR[o] === 1 && alike >= EXACT_COS) exact = 1;
     }
     covered[k + 1] = covered[k]! + hit;
     onLine[k + 1] = onLine[k]! + exact;
@@ -814,11 +908,27 @@ function borderOnPage(work: Work, corners: Point[], sides: Line[], centre: Point
   return true;
 }
 
+/** Two lines that may be opposite sides, with what the pairing of two such pairs asks of them worked out once. */
+type Pair = {
+  a: Line;
+  b: Line;
+  borders: number;
+  /** The pair's mean normal (b turned to face as a) and its length. */
+  dx: number;
+  dy: number;
+  size: number;
+};
+
+/** The bins of a pair's direction (modulo 180°), and how many bins apart two pairs must be to cross at 35°. */
+const DIRECTION_BINS = 36;
+const DIRECTION_BIN = Math.PI / DIRECTION_BINS;
+const NEAR_BINS = 6;
+
 function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefined {
   const { width, height } = work;
   const all = [...lines, ...borderLines(width, height)];
   // Pairs of lines that can be opposite sides: not far from parallel, not meeting inside the frame.
-  const pairs: [Line, Line][] = [];
+  const pairs: Pair[] = [];
   for (let i = 0; i < all.length; i++) {
     for (let j = i + 1; j < all.length; j++) {
       const a = all[i]!;
@@ -828,30 +938,55 @@ function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefi
       const p = meet(a, b);
       if (p !== undefined && Math.abs(p.x) < width * 0.6 && Math.abs(p.y) < height * 0.6) continue;
       if (a.border && b.border) continue;
-      pairs.push([a, b]);
+      const facing = Math.sign(a.cos * b.cos + a.sin * b.sin);
+      const dx = a.cos + facing * b.cos;
+      const dy = a.sin + facing * b.sin;
+      pairs.push({ a, b, borders: +a.border + +b.border, dx, dy, size: Math.hypot(dx, dy) });
     }
   }
+  // The same, side by side in typed arrays for the loop over every two pairs.
+  const dxs = Float64Array.from(pairs, (pair) => pair.dx);
+  const dys = Float64Array.from(pairs, (pair) => pair.dy);
+  const sizes = Float64Array.from(pairs, (pair) => pair.size);
+  const borders = Uint8Array.from(pairs, (pair) => pair.borders);
+  const minCross = Math.sin((35 * Math.PI) / 180);
+  // The pairs by their direction, in bins of DIRECTION_BIN: two pairs whose bins are less than
+  // NEAR_BINS apart turn by less than 30° from each other and cannot cross at 35°, and are not looked
+  // at. Each bin holds its pairs in order, and the pairs that may cross one are looked at in order.
+  const bins = Uint8Array.from(pairs, (pair) => {
+    const angle = Math.atan2(pair.dy, pair.dx);
+    return Math.min(DIRECTION_BINS - 1, Math.floor((angle < 0 ? angle + Math.PI : angle) / DIRECTION_BIN));
+  });
+  const inBin: number[][] = Array.from({ length: DIRECTION_BINS }, () => []);
+  pairs.forEach((_, i) => inBin[bins[i]!]!.push(i));
+  const crossing: number[] = [];
   let best: Candidate | undefined;
   for (let i = 0; i < pairs.length; i++) {
-    const [a1, a2] = pairs[i]!;
-    for (let j = i + 1; j < pairs.length; j++) {
-      const [b1, b2] = pairs[j]!;
-      if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
-      const borders = +a1.border + +a2.border + +b1.border + +b2.border;
-      // At most two sides of the page may be the frame's edges, and two only where the page covers a
-      // corner of the frame (opposite edges of the frame never pair up).
-      if (borders > 2) continue;
+    const first = pairs[i]!;
+    const a1 = first.a;
+    const a2 = first.b;
+    const dx = dxs[i]!;
+    const dy = dys[i]!;
+    const size = sizes[i]!;
+    crossing.length = 0;
+    for (let bin = 0; bin < DIRECTION_BINS; bin++) {
+      const apart = Math.abs(bin - bins[i]!);
+      if (Math.min(apart, DIRECTION_BINS - apart) < NEAR_BINS) continue;
+      for (const j of inBin[bin]!) if (j > i) crossing.push(j);
+    }
+    crossing.sort((a, b) => a - b);
+    // At most two sides of the page may be the frame's edges, and two only where the page covers a
+    // corner of the frame (opposite edges of the frame never pair up).
+    const bordersLeft = 2 - borders[i]!;
+    for (const j of crossing) {
+      if (borders[j]! > bordersLeft) continue;
       // The two pairs must cross at a fair angle.
-      const da = {
-        x: a1.cos + Math.sign(a1.cos * a2.cos + a1.sin * a2.sin) * a2.cos,
-        y: a1.sin + Math.sign(a1.cos * a2.cos + a1.sin * a2.sin) * a2.sin,
-      };
-      const db = {
-        x: b1.cos + Math.sign(b1.cos * b2.cos + b1.sin * b2.sin) * b2.cos,
-        y: b1.sin + Math.sign(b1.cos * b2.cos + b1.sin * b2.sin) * b2.sin,
-      };
-      const cross = Math.abs(da.x * db.y - da.y * db.x) / (Math.hypot(da.x, da.y) * Math.hypot(db.x, db.y));
-      if (cross < Math.sin((35 * Math.PI) / 180)) continue;
+      const cross = Math.abs(dx * dys[j]! - dy * dxs[j]!) / (size * sizes[j]!);
+      if (cross < minCross) continue;
+      const second = pairs[j]!;
+      const b1 = second.a;
+      const b2 = second.b;
+      if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
       const candidate = scoreQuad(a1, b1, a2, b2, work, others, best?.score);
       if (candidate !== undefined && candidate.confidence >= MIN_CONFIDENCE && (best === undefined || candidate.score > best.score))
         best = candidate;
@@ -859,6 +994,13 @@ function bestQuad(lines: Line[], others: Line[], work: Work): Candidate | undefi
   }
   return best;
 }
+
+/** The offsets across a line that refine looks for its edge points at: 2.5 pixels either way, then 1.2. */
+const REFINE_OFFSETS = [2.5, 1.2].map((band) => {
+  const offsets: number[] = [];
+  for (let off = -band; off <= band; off += 0.5) offsets.push(off);
+  return offsets;
+});
 
 /**
  * Fits a found side anew to the edge points near it: each point moved across the edge to where the
@@ -870,46 +1012,63 @@ function refine<L extends { cos: number; sin: number; rho: number }>(line: L, fr
   const cx = width / 2;
   const cy = height / 2;
   let current = line;
-  for (const band of [2.5, 1.2]) {
+  for (const offsets of REFINE_OFFSETS) {
     const { cos, sin, rho } = current;
+    // Where each offset across the line puts its points, but for the step along it.
+    const baseX = offsets.map((off) => cx + (rho + off) * cos);
+    const baseY = offsets.map((off) => cy + (rho + off) * sin);
+    // Peaks are looked for across the line's normal, by the three nearest pixels that way.
+    const dx = Math.round(cos);
+    const dy = Math.round(sin);
+    const across = Math.abs(cos) > Math.abs(sin);
+    const step = across ? dx : dy * width;
     let sw = 0;
     let sx = 0;
     let sy = 0;
-    const points: [number, number, number][] = [];
     const lo = Math.min(from, to) + 2;
     const hi = Math.max(from, to) - 2;
+    const points = new Float64Array(3 * (Math.max(0, Math.floor(hi - lo)) + 1));
+    let count = 0;
     for (let t = lo; t <= hi; t += 1) {
-      for (let off = -band; off <= band; off += 0.5) {
-        const x = Math.floor(cx + (rho + off) * cos - t * sin);
-        const y = Math.floor(cy + (rho + off) * sin + t * cos);
+      const ts = t * sin;
+      const tc = t * cos;
+      // Offsets half a pixel apart fall on the same pixel in turn: one that was no point is none again.
+      let last = -1;
+      for (let o = 0; o < offsets.length; o++) {
+        const x = Math.floor(baseX[o]! - ts);
+        const y = Math.floor(baseY[o]! + tc);
         if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) continue;
         const i = y * width + x;
+        if (i === last) continue;
+        last = i;
         if (edge[i] !== 1 || Math.abs(nx[i]! * cos + ny[i]! * sin) < SUPPORT_COS) continue;
-        // Peak across the line's normal, by the three nearest pixels that way.
-        const dx = Math.round(cos);
-        const dy = Math.round(sin);
-        const step = Math.abs(cos) > Math.abs(sin) ? dx : dy * width;
         const m0 = magnitude[i]!;
         const mMinus = magnitude[i - step]!;
         const mPlus = magnitude[i + step]!;
         const curve = mMinus - 2 * m0 + mPlus;
         const shift = curve < 0 ? Math.max(-0.5, Math.min(0.5, (mMinus - mPlus) / (2 * curve))) : 0;
-        const px = x + 0.5 + (Math.abs(cos) > Math.abs(sin) ? shift * dx : 0) - cx;
-        const py = y + 0.5 + (Math.abs(cos) > Math.abs(sin) ? 0 : shift * dy) - cy;
-        points.push([px, py, m0]);
+        const px = x + 0.5 + (across ? shift * dx : 0) - cx;
+        const py = y + 0.5 + (across ? 0 : shift * dy) - cy;
+        points[3 * count] = px;
+        points[3 * count + 1] = py;
+        points[3 * count + 2] = m0;
+        count += 1;
         sw += m0;
         sx += px * m0;
         sy += py * m0;
         break;
       }
     }
-    if (points.length < 8) return current;
+    if (count < 8) return current;
     const mx = sx / sw;
     const my = sy / sw;
     let cxx = 0;
     let cyy = 0;
     let cxy = 0;
-    for (const [px, py, w] of points) {
+    for (let k = 0; k < count; k++) {
+      const px = points[3 * k]!;
+      const py = points[3 * k + 1]!;
+      const w = points[3 * k + 2]!;
       cxx += w * (px - mx) * (px - mx);
       cyy += w * (py - my) * (py - my);
       cxy += w * (px - mx) * (py - my);
@@ -952,9 +1111,14 @@ const PASSES: Pass[] = [
   { weakVote: true, maxLines: MAX_LINES_AGAIN, maxParallel: MAX_PARALLEL_AGAIN, minConfidence: MIN_CONFIDENCE_AGAIN },
 ];
 
-/** The best quadrilateral of one pass's lines. */
-function bestOfPass(work: Work, edges: Edges, pass: Pass): Candidate | undefined {
-  const { width, height } = work;
+/** A voted-for line as fitted and covered, and how one-sided it is; undefined where it misses the frame. */
+type Fitted = { line: Line; sided: number } | undefined;
+
+/**
+ * The best quadrilateral of one pass's lines. `fits` keeps each voted-for line's fit by its φ and rho:
+ * the second pass votes for many of the first's lines again, and their fit does not change.
+ */
+function bestOfPass(work: Work, edges: Edges, pass: Pass, fits: Map<string, Fitted>): Candidate | undefined {
   const lines: Line[] = [];
   const pattern: Line[] = [];
   const phis: number[] = [];
@@ -964,19 +1128,32 @@ function bestOfPass(work: Work, edges: Edges, pass: Pass): Candidate | undefined
     // A pattern (checks, tiles, planks) makes many parallel lines: only the strongest few in any one
     // direction are kept, so that they leave room for the page's sides.
     if (phis.filter((other) => turn(other, phi) <= (3 * Math.PI) / 180).length >= pass.maxParallel) continue;
-    // The line as voted for is only as straight as the votes' bins: fitted to its edge points first.
-    const rough = { cos: Math.cos(phi), sin: Math.sin(phi), rho };
-    const range = span(rough, width, height);
-    if (range === undefined) continue;
-    const fitted = refine(rough, range[0], range[1], edges);
-    const line = coverLine(fitted.cos, fitted.sin, fitted.rho, edges);
-    if (line === undefined) continue;
-    if (oneSided(line, work) >= ONE_SIDED) {
+    const key = `${phi} ${rho}`;
+    let fit = fits.get(key);
+    if (!fits.has(key)) {
+      fit = fitLine(phi, rho, work, edges);
+      fits.set(key, fit);
+    }
+    if (fit === undefined) continue;
+    const { line, sided } = fit;
+    if (sided >= ONE_SIDED) {
       lines.push(line);
       phis.push(phi);
     } else if (pattern.length < MAX_PATTERN) pattern.push(line);
   }
   return bestQuad(lines, [...lines, ...pattern], work);
+}
+
+function fitLine(phi: number, rho: number, work: Work, edges: Edges): Fitted {
+  const { width, height } = work;
+  // The line as voted for is only as straight as the votes' bins: fitted to its edge points first.
+  const rough = { cos: Math.cos(phi), sin: Math.sin(phi), rho };
+  const range = span(rough, width, height);
+  if (range === undefined) return undefined;
+  const fitted = refine(rough, range[0], range[1], edges);
+  const line = coverLine(fitted.cos, fitted.sin, fitted.rho, edges);
+  if (line === undefined) return undefined;
+  return { line, sided: oneSided(line, work) };
 }
 
 /** Finds the page in an RGBA photo; undefined when there is none to be sure of. */
@@ -985,8 +1162,9 @@ export function findPage(image: RgbaImage): FoundPage | undefined {
   const edges = findEdges(work);
   const { width, height, factor } = work;
   let best: Candidate | undefined;
+  const fits = new Map<string, Fitted>();
   for (const pass of PASSES) {
-    best = bestOfPass(work, edges, pass);
+    best = bestOfPass(work, edges, pass, fits);
     if (best !== undefined && best.confidence >= pass.minConfidence && best.score >= Math.min(width, height) * 0.6) break;
     best = undefined;
   }
