@@ -16,6 +16,8 @@ const pageOnly = process.argv.includes('--page');
 const checkOnly = process.argv.includes('--check') || pageOnly;
 const RUNS = 5;
 const CHECK_RUNS = 9;
+// The page finder's times vary more from run to run (garbage of the runs before, the picker's own work): more runs.
+const PAGE_RUNS = 9;
 const work = mkdtempSync(join(tmpdir(), 'bench-upload-'));
 
 await build({
@@ -201,7 +203,7 @@ for (const [label, withPage] of pageOnly || !process.argv.includes('--check')
   const tablePhoto = Buffer.from(await page.evaluate(([p]) => window.makeTablePhoto(4000, 3000, p), [withPage]), 'base64');
   const tablePath = join(work, `TABLE_${withPage ? 'page' : 'bare'}.jpg`);
   writeFileSync(tablePath, tablePhoto);
-  console.log(`Page finder on a 4000 × 3000 photo of ${label} (JPEG, ${kb(tablePhoto.length)}; ${RUNS} runs each, median)`);
+  console.log(`Page finder on a 4000 × 3000 photo of ${label} (JPEG, ${kb(tablePhoto.length)}; ${PAGE_RUNS} runs each, median)`);
   for (const [thread, rates] of [
     ['worker', [1]],
     ['page', [1, 4]],
@@ -212,7 +214,7 @@ for (const [label, withPage] of pageOnly || !process.argv.includes('--check')
       const added = [];
       const encoded = [];
       let straightened;
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < PAGE_RUNS; i++) {
         const { marks } = await pickAndSend(tablePath);
         added.push(marks.paged - marks.picked);
         if (marks.encoded !== undefined) encoded.push(marks.encoded - marks.paged);
@@ -233,7 +235,7 @@ for (const [label, withPage] of pageOnly || !process.argv.includes('--check')
     for (const rate of [1, 4]) {
       await setCpuRate(rate);
       const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate((photo) => window.timePage(photo), base64));
+      for (let i = 0; i < PAGE_RUNS; i++) runs.push(await page.evaluate((photo) => window.timePage(photo), base64));
       const at = (step) => median(runs.map((run) => run[step])).toFixed(0);
       console.log(
         `  its steps on the page's thread, CPU ${rate}×: copy ${at('copy')} ms, find ${at('find')} ms, straighten ${at('straighten')} ms; ` +

@@ -131,6 +131,23 @@ export function partUnder(corners: Corners, picture: { width: number; height: nu
 }
 
 /**
+ * How many levels of detail below the full size the page needs: the picture's pixels per pixel of the
+ * result where the page is shrunk most (along its sides, between which it only varies), as a power of two,
+ * rounded: a pixel that takes a level rounded down samples a little more than one of its pixels per pixel.
+ */
+export function levelsFor(corners: Corners, size: { width: number; height: number }): number {
+  const [tl, tr, br, bl] = corners;
+  const length = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+  const most = Math.max(
+    length(tl, tr) / size.width,
+    length(bl, br) / size.width,
+    length(tl, bl) / size.height,
+    length(tr, br) / size.height,
+  );
+  return Math.max(0, Math.min(12, Math.round(Math.log2(most))));
+}
+
+/**
  * The homography from the result's unit square to the part's pixels, column by column as WebGL takes
  * a 3 × 3 matrix: the one to the picture, moved by the part's offset.
  */
@@ -176,7 +193,11 @@ export function glStraightener(): (
     gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, part.x);
     gl.pixelStorei(gl.UNPACK_SKIP_ROWS, part.y);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, part.width, part.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, picture);
-    gl.generateMipmap(gl.TEXTURE_2D);
+    // Only the levels of detail some pixel of the page takes; none where none is shrunk by half or more.
+    const levels = levelsFor(corners, size);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAX_LEVEL, levels);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, levels === 0 ? gl.LINEAR : gl.LINEAR_MIPMAP_LINEAR);
+    if (levels > 0) gl.generateMipmap(gl.TEXTURE_2D);
     canvas.width = size.width;
     canvas.height = size.height;
     gl.viewport(0, 0, size.width, size.height);

@@ -134,12 +134,11 @@ export async function cutPage(
     drawn.close();
     return undefined;
   }
-  const file = Promise.resolve(drawn)
-    .then(encode)
-    .then(
-      (blob) => blob ?? undefined,
-      () => undefined,
-    );
+  // Encoded from the next task on: the picture is answered (and shown) first.
+  const file = new Promise<ImageBitmap>((resolve) => setTimeout(() => resolve(drawn), 0)).then(encode).then(
+    (blob) => blob ?? undefined,
+    () => undefined,
+  );
   return { picture: shown, file };
 }
 
