@@ -8,18 +8,16 @@ test.beforeAll(async () => {
 });
 
 type Compared = { width: number; height: number; drawn: number[]; script: number[] };
-type Way = 'mesh' | 'gl';
-const compare = (page: Page, nudge: number, way: Way, cutOff = false, evened = false) =>
-  page.evaluate(
-    ([n, w, c, e]) =>
-      (window as unknown as { pageCut: { compare: (n: number, w: Way, c: boolean, e: boolean) => Promise<Compared> } }).pageCut.compare(
-        n,
-        w,
-        c,
-        e,
-      ),
-    [nudge, way, cutOff, evened] as const,
-  );
+type Way = 'mesh' | 'gl' | 'gl unhalved';
+type Drawing = (n: number, w: Way, c: boolean, e: boolean, s: number) => Promise<Compared>;
+const compare = (page: Page, nudge: number, way: Way, cutOff = false, evened = false, smaller = 1) =>
+  page.evaluate(([n, w, c, e, s]) => (window as unknown as { pageCut: { compare: Drawing } }).pageCut.compare(n, w, c, e, s), [
+    nudge,
+    way,
+    cutOff,
+    evened,
+    smaller,
+  ] as const);
 
 /** Mean and 99th percentile of the difference in grey (0–255) away from the page's edges, where the two differ in what lies beyond. */
 function difference({ width, height, drawn, script: other }: Compared) {
@@ -51,6 +49,24 @@ test.describe('the page drawn straightened from the full-size picture is the pag
       expect(same.p99).toBeLessThan(20);
       expect(off.mean).toBeGreaterThan(same.mean * 3);
     });
+});
+
+test('a page shrunk twice over: with WebGL 2 its part goes up halved, and the page is drawn as from the full part', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.setContent('<!doctype html><meta charset="utf-8"><body>');
+  await page.addScriptTag({ content: script, type: 'module' });
+  await page.waitForFunction(() => 'pageCut' in window);
+  const full = await compare(page, 0, 'gl unhalved', false, false, 0.5);
+  const halved = await compare(page, 0, 'gl', false, false, 0.5);
+  const between = difference({ ...full, script: halved.drawn });
+  // What a small misplacement looks like at this size, for scale.
+  const off = difference(await compare(page, 1.5, 'gl unhalved', false, false, 0.5));
+  console.log(
+    `at half size, WebGL 2 halved against from the full part: mean ${between.mean.toFixed(2)}, 99th percentile ${between.p99.toFixed(1)}; corners 1.5 px off, against script: mean ${off.mean.toFixed(2)}`,
+  );
+  expect(between.mean).toBeLessThan(2);
+  expect(between.p99).toBeLessThan(20);
+  expect(off.mean).toBeGreaterThan(between.mean * 5);
 });
 
 test('a page running out of the frame is drawn alike both ways, white where the photo has nothing of it', async ({ page }) => {

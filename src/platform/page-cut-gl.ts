@@ -149,21 +149,69 @@ export function levelsFor(corners: Corners, size: { width: number; height: numbe
 
 /**
  * The homography from the result's unit square to the part's pixels, column by column as WebGL takes
- * a 3 × 3 matrix: the one to the picture, moved by the part's offset.
+ * a 3 × 3 matrix: the one to the picture, moved by the part's offset (and scaled by `scale`, for a part
+ * uploaded halved).
  */
-export function homographyToPart(corners: Corners, part: { x: number; y: number }): number[] {
+export function homographyToPart(corners: Corners, part: { x: number; y: number }, scale = 1): number[] {
   const m = unitSquareTo(corners);
   const [a, b, c, d, e, f, g, h] = m as [number, number, number, number, number, number, number, number];
-  return [a - part.x * g, d - part.y * g, g, b - part.x * h, e - part.y * h, h, c - part.x, f - part.y, 1];
+  const k = scale;
+  return [
+    (a - part.x * g) * k,
+    (d - part.y * g) * k,
+    g,
+    (b - part.x * h) * k,
+    (e - part.y * h) * k,
+    h,
+    (c - part.x) * k,
+    (f - part.y) * k,
+    1,
+  ];
+}
+
+/** Shrunk at least this much everywhere (the picture's pixels per pixel of the result), the part is halved. */
+const HALVE_FROM = 1.5;
+
+/** The picture's pixels per pixel of the result where the page is shrunk least (along its sides). */
+export function shrunkLeast(corners: Corners, size: { width: number; height: number }): number {
+  const [tl, tr, br, bl] = corners;
+  const length = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+  return Math.min(length(tl, tr) / size.width, length(bl, br) / size.width, length(tl, bl) / size.height, length(tr, br) / size.height);
+}
+
+/**
+ * The part of the picture halved on a canvas: its sides made even (one pixel more, inside the picture),
+ * each pixel of the half drawn with plain bilinear smoothing at the corner between four of the part's,
+ * which is their mean. `part` grows with the sides; undefined where it cannot be done (a side of the
+ * whole picture's odd length, no canvas).
+ */
+function halvedPart(picture: GlSource, part: { x: number; y: number; width: number; height: number }): OffscreenCanvas | undefined {
+  const even = (at: number, length: number, whole: number) => {
+    if (length % 2 === 0) return [at, length];
+    if (at + length < whole) return [at, length + 1];
+    return at > 0 ? [at - 1, length + 1] : undefined;
+  };
+  const across = even(part.x, part.width, picture.width);
+  const down = even(part.y, part.height, picture.height);
+  if (across === undefined || down === undefined) return undefined;
+  [part.x, part.width] = across as [number, number];
+  [part.y, part.height] = down as [number, number];
+  const half = new OffscreenCanvas(part.width / 2, part.height / 2);
+  const context = half.getContext('2d');
+  if (context === null) return undefined;
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'low';
+  context.drawImage(picture, part.x, part.y, part.width, part.height, 0, 0, part.width / 2, part.height / 2);
+  return half;
 }
 
 /**
  * A straightener on this thread's graphics processor: one WebGL context, made on first use and again
  * after it was lost, shared by every page. It answers the straightened page as a bitmap of `size`, or
  * undefined where it cannot draw it (no WebGL 2, the part larger than a texture may be, out of memory).
- * With `gains`, the page is evened out by them.
+ * With `gains`, the page is evened out by them. `halve: false` never halves the part (to compare).
  */
-export function glStraightener(): (
+export function glStraightener({ halve = true }: { halve?: boolean } = {}): (
   picture: GlSource,
   corners: Corners,
   size: { width: number; height: number },
@@ -190,20 +238,33 @@ export function glStraightener(): (
     const most = gains === undefined ? 2 : Math.max(1.01, ...gains.gains);
     loadGains(gl, gains, most);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
-    gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, part.x);
-    gl.pixelStorei(gl.UNPACK_SKIP_ROWS, part.y);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, part.width, part.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, picture);
+    // Where every pixel of the page is shrunk 1.5 times or more, the part goes up halved (exactly: each
+    // pixel the mean of four): filtering between levels would take at most a third of its detail from
+    // the full size there, and a quarter of the bytes goes to the graphics processor.
+    const halved = halve && shrunkLeast(corners, size) >= HALVE_FROM ? halvedPart(picture, part) : undefined;
+    const scale = halved === undefined ? 1 : 0.5;
+    if (halved === undefined) {
+      gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, part.x);
+      gl.pixelStorei(gl.UNPACK_SKIP_ROWS, part.y);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, part.width, part.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, picture);
+    } else {
+      gl.pixelStorei(gl.UNPACK_SKIP_PIXELS, 0);
+      gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, halved);
+      halved.width = 0;
+      halved.height = 0;
+    }
     // Only the levels of detail some pixel of the page takes; none where none is shrunk by half or more.
-    const levels = levelsFor(corners, size);
+    const levels = Math.max(0, levelsFor(corners, size) - (halved === undefined ? 0 : 1));
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAX_LEVEL, levels);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, levels === 0 ? gl.LINEAR : gl.LINEAR_MIPMAP_LINEAR);
     if (levels > 0) gl.generateMipmap(gl.TEXTURE_2D);
     canvas.width = size.width;
     canvas.height = size.height;
     gl.viewport(0, 0, size.width, size.height);
-    gl.uniformMatrix3fv(drawer.at.homography, false, homographyToPart(corners, part));
+    gl.uniformMatrix3fv(drawer.at.homography, false, homographyToPart(corners, part, scale));
     gl.uniform2f(drawer.at.size, size.width, size.height);
-    gl.uniform2f(drawer.at.part, part.width, part.height);
+    gl.uniform2f(drawer.at.part, part.width * scale, part.height * scale);
     // The unit square to the gains' texture, whose texels' centres are the cells' centres.
     gl.uniform2f(
       drawer.at.gainScale,
