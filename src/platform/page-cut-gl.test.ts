@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { homographyToPart, levelsFor, partUnder } from './page-cut-gl';
+import { homographyToPart, levelsFor, partUnder, shrunkLeast } from './page-cut-gl';
 import type { Corners } from './page-finder';
 
 const square = (side: number, x = 0, y = 0): Corners => [
@@ -30,6 +30,9 @@ describe('the levels of detail a page takes', () => {
       { x: 1000, y: 1000 },
     ];
     expect(levelsFor(corners, { width: 1000, height: 1000 })).toBe(2);
+    // And the side shrunk least decides whether the part may go up halved: here the far side, at 1.
+    expect(shrunkLeast(corners, { width: 1000, height: 1000 })).toBeCloseTo(1);
+    expect(shrunkLeast(square(1500), { width: 1000, height: 1000 })).toBeCloseTo(1.5);
   });
 });
 
@@ -43,5 +46,9 @@ describe('the part of the picture under the page', () => {
     const m = homographyToPart(corners, part);
     const w = m[2]! + m[5]! + m[8]!;
     expect([(m[0]! + m[3]! + m[6]!) / w, (m[1]! + m[4]! + m[7]!) / w]).toEqual([1002, 1002]);
+    // Uploaded halved, the same corner lands at half the part's pixels.
+    const half = homographyToPart(corners, part, 0.5);
+    const hw = half[2]! + half[5]! + half[8]!;
+    expect([(half[0]! + half[3]! + half[6]!) / hw, (half[1]! + half[4]! + half[7]!) / hw]).toEqual([501, 501]);
   });
 });
