@@ -190,8 +190,10 @@ function workingCopy(image: RgbaImage): Work {
   const [rs, gs, bs] = sums as [Float64Array, Float64Array, Float64Array];
   const averaged = [0, 1, 2].map(rowAt);
   const across = [0, 1, 2].map((c) => [0, 1, 2].map((k) => rowAt(3 + 3 * c + k)));
+  // An image no larger than the working copy is its own average: its rows are blurred as they are.
+  const asItIs = factor === 1 && width <= image.width && height <= image.height;
   for (let y = 0; y < height; y++) {
-    for (let sy = y * factor; sy < (y + 1) * factor && sy < image.height; sy++) {
+    for (let sy = y * factor; !asItIs && sy < (y + 1) * factor && sy < image.height; sy++) {
       let at = sy * image.width * 4;
       const first = sy === y * factor;
       for (let x = 0; x < width; x++) {
@@ -215,13 +217,20 @@ function workingCopy(image: RgbaImage): Work {
       }
     }
     for (let c = 0; c < 3; c++) {
-      const row = averaged[c]!;
-      const sum = sums[c]!;
-      for (let x = 0; x < width; x++) row[x] = sum[x]! / area;
       const blurred = across[c]![y % 3]!;
-      blurred[0] = row[0]!;
-      blurred[width - 1] = row[width - 1]!;
-      for (let x = 1; x < width - 1; x++) blurred[x] = (row[x - 1]! + 2 * row[x]! + row[x + 1]!) * 0.25;
+      if (asItIs) {
+        const from = y * image.width * 4 + c;
+        blurred[0] = data[from]!;
+        blurred[width - 1] = data[from + 4 * (width - 1)]!;
+        for (let x = 1, at = from + 4; x < width - 1; x++, at += 4) blurred[x] = (data[at - 4]! + 2 * data[at]! + data[at + 4]!) * 0.25;
+      } else {
+        const row = averaged[c]!;
+        const sum = sums[c]!;
+        for (let x = 0; x < width; x++) row[x] = sum[x]! / area;
+        blurred[0] = row[0]!;
+        blurred[width - 1] = row[width - 1]!;
+        for (let x = 1; x < width - 1; x++) blurred[x] = (row[x - 1]! + 2 * row[x]! + row[x + 1]!) * 0.25;
+      }
       const plane = planes[c]!;
       // The first and last rows are blurred across only.
       if (y === 0 || y === height - 1) plane.set(blurred, y * width);
