@@ -366,6 +366,38 @@ function findEdges(work: Work): Edges {
 const PHI_COS = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.cos((p * Math.PI) / PHI_BINS));
 const PHI_SIN = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.sin((p * Math.PI) / PHI_BINS));
 
+/** The edges of the bins of φ: bin k (0–180) runs from (k − ½) to (k + ½) bins. */
+const BIN_EDGE_COS = Float64Array.from({ length: PHI_BINS + 2 }, (_, k) => Math.cos(((k - 0.5) * Math.PI) / PHI_BINS));
+const BIN_EDGE_SIN = Float64Array.from({ length: PHI_BINS + 2 }, (_, k) => Math.sin(((k - 0.5) * Math.PI) / PHI_BINS));
+
+/** atan a for 0 ≤ a ≤ 1, within 1e-5: an estimate only (see directionBin). */
+function roughAtan(a: number): number {
+  const a2 = a * a;
+  return a * (0.999866 + a2 * (-0.3302995 + a2 * (0.180141 + a2 * (-0.085133 + a2 * 0.0208351))));
+}
+
+/**
+ * The bin of φ (0–180, the nearest, halves up) of the direction (nx, ny), nx ≥ 0, modulo 180°: exactly what
+ * rounding atan2's angle gives. The bin is estimated without atan2 and taken where the direction lies
+ * clearly inside it (on the inner side of both its edges, by far more than atan2's own error); nearer an
+ * edge than that, atan2 decides.
+ */
+function directionBin(nx: number, ny: number): number {
+  // The direction turned into 0–180°, and its angle to the nearer axis.
+  const ux = ny < 0 ? -nx : nx;
+  const uy = ny < 0 ? -ny : ny;
+  const ax = Math.abs(ux);
+  const t = ax >= uy ? roughAtan(uy / ax) : Math.PI / 2 - roughAtan(ax / uy);
+  const estimate = Math.round(((ux < 0 ? Math.PI - t : t) * PHI_BINS) / Math.PI);
+  // sin(φ − edge) on either side; NaN (no direction) fails both.
+  const above = uy * BIN_EDGE_COS[estimate]! - ux * BIN_EDGE_SIN[estimate]!;
+  const below = uy * BIN_EDGE_COS[estimate + 1]! - ux * BIN_EDGE_SIN[estimate + 1]!;
+  if (above > 1e-9 && below < -1e-9) return estimate;
+  let angle = Math.atan2(ny, nx);
+  if (angle < 0) angle += Math.PI;
+  return Math.round((angle / Math.PI) * PHI_BINS);
+}
+
 /** How far rho reaches either way in a frame of this size, and so the Hough plane's rows of rho, a pixel apart. */
 function houghRows(width: number, height: number): { reach: number; rows: number } {
   const reach = Math.ceil(Math.hypot(width, height) / 2) + 2;
@@ -386,9 +418,7 @@ function edgeVotes(edges: Edges, kind: 1 | 2): Int32Array {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if (edge[i] !== kind) continue;
-      let angle = Math.atan2(ny[i]!, nx[i]!);
-      if (angle < 0) angle += Math.PI;
-      const centre = Math.round((angle / Math.PI) * PHI_BINS);
+      const centre = directionBin(nx[i]!, ny[i]!);
       const px = x + 0.5 - cx;
       const py = y + 0.5 - cy;
       for (let k = -2; k <= 2; k++) {
