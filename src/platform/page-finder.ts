@@ -101,7 +101,6 @@ const NY = 5;
 const SAMPLE = 6;
 const ROWS = 7;
 const SUMS = 0;
-const COLUMNS = 1;
 const POINTS = 2;
 const STRONG_VOTES = 0;
 const WEAK_VOTES = 1;
@@ -299,29 +298,51 @@ function findEdges(work: Work): Edges {
   // above to the row below, then across the row the step of the one and the 1-2-1 sum of the other.
   // The planes hold small multiples of a power of two (or float32 values well within a double's
   // precision of each other), so these sums are exact and come out as the six-term sums would.
-  const columns = doubles(COLUMNS, 6 * width);
-  const down = [0, 1, 2].map((c) => columns.subarray(c * width, (c + 1) * width));
-  const step = [3, 4, 5].map((c) => columns.subarray(c * width, (c + 1) * width));
-  const [rs, gs, bs] = down as [Float64Array, Float64Array, Float64Array];
-  const [rd, gd, bd] = step as [Float64Array, Float64Array, Float64Array];
+  const [rp, gp, bp] = planes;
   for (let y = 1; y < height - 1; y++) {
-    for (let c = 0; c < 3; c++) {
-      const plane = planes[c]!;
-      const sum = down[c]!;
-      const diff = step[c]!;
-      for (let x = 0, a = (y - 1) * width, i = y * width, z = (y + 1) * width; x < width; x++, a++, i++, z++) {
-        sum[x] = plane[a]! + 2 * plane[i]! + plane[z]!;
-        diff[x] = plane[z]! - plane[a]!;
-      }
-    }
+    const a = (y - 1) * width;
+    const z = (y + 1) * width;
+    // The column sums and steps (r, g, b) at x − 1 (…0), x (…1) and x + 1 (…2), moved on a column at a time.
+    let rs1 = rp[a]! + 2 * rp[a + width]! + rp[z]!;
+    let gs1 = gp[a]! + 2 * gp[a + width]! + gp[z]!;
+    let bs1 = bp[a]! + 2 * bp[a + width]! + bp[z]!;
+    let rd1 = rp[z]! - rp[a]!;
+    let gd1 = gp[z]! - gp[a]!;
+    let bd1 = bp[z]! - bp[a]!;
+    let rs2 = rp[a + 1]! + 2 * rp[a + width + 1]! + rp[z + 1]!;
+    let gs2 = gp[a + 1]! + 2 * gp[a + width + 1]! + gp[z + 1]!;
+    let bs2 = bp[a + 1]! + 2 * bp[a + width + 1]! + bp[z + 1]!;
+    let rd2 = rp[z + 1]! - rp[a + 1]!;
+    let gd2 = gp[z + 1]! - gp[a + 1]!;
+    let bd2 = bp[z + 1]! - bp[a + 1]!;
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
-      const rx = rs[x + 1]! - rs[x - 1]!;
-      const ry = rd[x - 1]! + 2 * rd[x]! + rd[x + 1]!;
-      const gx = gs[x + 1]! - gs[x - 1]!;
-      const gy = gd[x - 1]! + 2 * gd[x]! + gd[x + 1]!;
-      const bx = bs[x + 1]! - bs[x - 1]!;
-      const by = bd[x - 1]! + 2 * bd[x]! + bd[x + 1]!;
+      const above = a + x + 1;
+      const below = z + x + 1;
+      const rs0 = rs1;
+      const gs0 = gs1;
+      const bs0 = bs1;
+      const rd0 = rd1;
+      const gd0 = gd1;
+      const bd0 = bd1;
+      rs1 = rs2;
+      gs1 = gs2;
+      bs1 = bs2;
+      rd1 = rd2;
+      gd1 = gd2;
+      bd1 = bd2;
+      rs2 = rp[above]! + 2 * rp[i + 1]! + rp[below]!;
+      gs2 = gp[above]! + 2 * gp[i + 1]! + gp[below]!;
+      bs2 = bp[above]! + 2 * bp[i + 1]! + bp[below]!;
+      rd2 = rp[below]! - rp[above]!;
+      gd2 = gp[below]! - gp[above]!;
+      bd2 = bp[below]! - bp[above]!;
+      const rx = rs2 - rs0;
+      const ry = rd0 + 2 * rd1 + rd2;
+      const gx = gs2 - gs0;
+      const gy = gd0 + 2 * gd1 + gd2;
+      const bx = bs2 - bs0;
+      const by = bd0 + 2 * bd1 + bd2;
       const gxx = rx * rx + gx * gx + bx * bx;
       const gyy = ry * ry + gy * gy + by * by;
       const gxy = rx * ry + gx * gy + bx * by;
