@@ -81,6 +81,64 @@ const EXACT_COS = Math.cos((5 * Math.PI) / 180);
 
 type Work = { width: number; height: number; factor: number; planes: [Float32Array, Float32Array, Float32Array] };
 
+/*
+ * Scratch space kept from one call to the next, so that a photo costs the collector next to nothing: each
+ * buffer is grown when a larger working copy comes (never past what WORK_SIDE allows, about 480 × 480)
+ * and never shrunk, and each use takes a view of exactly the length it needs. This is safe because
+ * findPage runs from start to end without yielding, and each worker or page has its own copy of this
+ * module: no two calls ever use it at once. What a call hands back holds none of it.
+ */
+const floatScratch: Float32Array[] = [];
+const doubleScratch: Float64Array[] = [];
+const intScratch: Int32Array[] = [];
+let edgeScratch = new Uint8Array(0);
+
+/** Slots of the scratch buffers. */
+const PLANE = 0; // 0–2: the working copy's planes
+const MAGNITUDE = 3;
+const NX = 4;
+const NY = 5;
+const SAMPLE = 6;
+const ROWS = 7;
+const SUMS = 0;
+const POINTS = 2;
+const STRONG_VOTES = 0;
+const WEAK_VOTES = 1;
+const ALL_VOTES = 2;
+const NEAR_VOTES = 3;
+
+/** The first `length` values of a scratch buffer, which holds whatever the last use left in it. */
+function scratch<T extends Float32Array | Float64Array | Int32Array>(
+  buffers: T[],
+  slot: number,
+  length: number,
+  make: (length: number) => T,
+): T {
+  let buffer = buffers[slot];
+  if (buffer === undefined || buffer.length < length) buffers[slot] = buffer = make(length);
+  return buffer.subarray(0, length) as T;
+}
+const floats = (slot: number, length: number) => scratch(floatScratch, slot, length, (n) => new Float32Array(n));
+const doubles = (slot: number, length: number) => scratch(doubleScratch, slot, length, (n) => new Float64Array(n));
+const ints = (slot: number, length: number) => scratch(intScratch, slot, length, (n) => new Int32Array(n));
+
+/**
+ * The lines' prefix sums (see Line) for one call, taken one after another out of one store that the
+ * next call starts over. A store too small for what a call asks is replaced by a larger one, and the
+ * views already taken keep the old one for as long as they live.
+ */
+let coverStore = new Int32Array(0);
+let coverUsed = 0;
+function coverSpace(length: number): Int32Array {
+  if (coverUsed + length > coverStore.length) {
+    coverStore = new Int32Array(Math.max(2 * coverStore.length, length, 1 << 16));
+    coverUsed = 0;
+  }
+  const view = coverStore.subarray(coverUsed, coverUsed + length);
+  coverUsed += length;
+  return view;
+}
+
 /** A line n·(p − centre) = rho, n = (cos φ, sin φ); `border` for the frame's own sides. */
 type Line = {
   cos: number;
@@ -114,21 +172,27 @@ function workingCopy(image: RgbaImage): Work {
   const factor = Math.max(1, Math.round(Math.max(image.width, image.height) / WORK_SIDE));
   const width = Math.max(3, Math.floor(image.width / factor));
   const height = Math.max(3, Math.floor(image.height / factor));
+  // Every value of the planes is written below.
   const planes: [Float32Array, Float32Array, Float32Array] = [
-    new Float32Array(width * height),
-    new Float32Array(width * height),
-    new Float32Array(width * height),
+    floats(PLANE, width * height),
+    floats(PLANE + 1, width * height),
+    floats(PLANE + 2, width * height),
   ];
   const { data } = image;
   const area = factor * factor;
   // Per plane, the row's sums, the averaged row and the last three rows blurred across (of rows y − 2,
   // y − 1, y).
-  const sums = planes.map(() => new Float64Array(width));
+  const sumRows = doubles(SUMS, 3 * width);
+  const rows = floats(ROWS, 12 * width);
+  const rowAt = (k: number) => rows.subarray(k * width, (k + 1) * width);
+  const sums = [0, 1, 2].map((c) => sumRows.subarray(c * width, (c + 1) * width));
   const [rs, gs, bs] = sums as [Float64Array, Float64Array, Float64Array];
-  const averaged = planes.map(() => new Float32Array(width));
-  const across = planes.map(() => [0, 1, 2].map(() => new Float32Array(width)));
+  const averaged = [0, 1, 2].map(rowAt);
+  const across = [0, 1, 2].map((c) => [0, 1, 2].map((k) => rowAt(3 + 3 * c + k)));
+  // An image no larger than the working copy is its own average: its rows are blurred as they are.
+  const asItIs = factor === 1 && width <= image.width && height <= image.height;
   for (let y = 0; y < height; y++) {
-    for (let sy = y * factor; sy < (y + 1) * factor && sy < image.height; sy++) {
+    for (let sy = y * factor; !asItIs && sy < (y + 1) * factor && sy < image.height; sy++) {
       let at = sy * image.width * 4;
       const first = sy === y * factor;
       for (let x = 0; x < width; x++) {
@@ -152,13 +216,20 @@ function workingCopy(image: RgbaImage): Work {
       }
     }
     for (let c = 0; c < 3; c++) {
-      const row = averaged[c]!;
-      const sum = sums[c]!;
-      for (let x = 0; x < width; x++) row[x] = sum[x]! / area;
       const blurred = across[c]![y % 3]!;
-      blurred[0] = row[0]!;
-      blurred[width - 1] = row[width - 1]!;
-      for (let x = 1; x < width - 1; x++) blurred[x] = (row[x - 1]! + 2 * row[x]! + row[x + 1]!) * 0.25;
+      if (asItIs) {
+        const from = y * image.width * 4 + c;
+        blurred[0] = data[from]!;
+        blurred[width - 1] = data[from + 4 * (width - 1)]!;
+        for (let x = 1, at = from + 4; x < width - 1; x++, at += 4) blurred[x] = (data[at - 4]! + 2 * data[at]! + data[at + 4]!) * 0.25;
+      } else {
+        const row = averaged[c]!;
+        const sum = sums[c]!;
+        for (let x = 0; x < width; x++) row[x] = sum[x]! / area;
+        blurred[0] = row[0]!;
+        blurred[width - 1] = row[width - 1]!;
+        for (let x = 1; x < width - 1; x++) blurred[x] = (row[x - 1]! + 2 * row[x]! + row[x + 1]!) * 0.25;
+      }
       const plane = planes[c]!;
       // The first and last rows are blurred across only.
       if (y === 0 || y === height - 1) plane.set(blurred, y * width);
@@ -210,35 +281,68 @@ function nthSmallest(values: Float32Array, k: number): number {
 function findEdges(work: Work): Edges {
   const { width, height, planes } = work;
   const n = width * height;
-  const magnitude = new Float32Array(n);
-  const nx = new Float32Array(n);
-  const ny = new Float32Array(n);
+  // The steepness is written everywhere but on the frame's outer pixels, which are zero; the direction
+  // only where the steepness reaches MIN_EDGE, and it is read nowhere else (only at edge pixels).
+  const magnitude = floats(MAGNITUDE, n);
+  const nx = floats(NX, n);
+  const ny = floats(NY, n);
+  for (let x = 0; x < width; x++) {
+    magnitude[x] = 0;
+    magnitude[(height - 1) * width + x] = 0;
+  }
+  for (let y = 1; y < height - 1; y++) {
+    magnitude[y * width] = 0;
+    magnitude[y * width + width - 1] = 0;
+  }
   // The 3 × 3 Sobel gradients, taken apart: down each column the 1-2-1 sum and the step from the row
   // above to the row below, then across the row the step of the one and the 1-2-1 sum of the other.
   // The planes hold small multiples of a power of two (or float32 values well within a double's
   // precision of each other), so these sums are exact and come out as the six-term sums would.
-  const down: Float64Array[] = planes.map(() => new Float64Array(width));
-  const step: Float64Array[] = planes.map(() => new Float64Array(width));
-  const [rs, gs, bs] = down as [Float64Array, Float64Array, Float64Array];
-  const [rd, gd, bd] = step as [Float64Array, Float64Array, Float64Array];
+  const [rp, gp, bp] = planes;
   for (let y = 1; y < height - 1; y++) {
-    for (let c = 0; c < 3; c++) {
-      const plane = planes[c]!;
-      const sum = down[c]!;
-      const diff = step[c]!;
-      for (let x = 0, a = (y - 1) * width, i = y * width, z = (y + 1) * width; x < width; x++, a++, i++, z++) {
-        sum[x] = plane[a]! + 2 * plane[i]! + plane[z]!;
-        diff[x] = plane[z]! - plane[a]!;
-      }
-    }
+    const a = (y - 1) * width;
+    const z = (y + 1) * width;
+    // The column sums and steps (r, g, b) at x − 1 (…0), x (…1) and x + 1 (…2), moved on a column at a time.
+    let rs1 = rp[a]! + 2 * rp[a + width]! + rp[z]!;
+    let gs1 = gp[a]! + 2 * gp[a + width]! + gp[z]!;
+    let bs1 = bp[a]! + 2 * bp[a + width]! + bp[z]!;
+    let rd1 = rp[z]! - rp[a]!;
+    let gd1 = gp[z]! - gp[a]!;
+    let bd1 = bp[z]! - bp[a]!;
+    let rs2 = rp[a + 1]! + 2 * rp[a + width + 1]! + rp[z + 1]!;
+    let gs2 = gp[a + 1]! + 2 * gp[a + width + 1]! + gp[z + 1]!;
+    let bs2 = bp[a + 1]! + 2 * bp[a + width + 1]! + bp[z + 1]!;
+    let rd2 = rp[z + 1]! - rp[a + 1]!;
+    let gd2 = gp[z + 1]! - gp[a + 1]!;
+    let bd2 = bp[z + 1]! - bp[a + 1]!;
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
-      const rx = rs[x + 1]! - rs[x - 1]!;
-      const ry = rd[x - 1]! + 2 * rd[x]! + rd[x + 1]!;
-      const gx = gs[x + 1]! - gs[x - 1]!;
-      const gy = gd[x - 1]! + 2 * gd[x]! + gd[x + 1]!;
-      const bx = bs[x + 1]! - bs[x - 1]!;
-      const by = bd[x - 1]! + 2 * bd[x]! + bd[x + 1]!;
+      const above = a + x + 1;
+      const below = z + x + 1;
+      const rs0 = rs1;
+      const gs0 = gs1;
+      const bs0 = bs1;
+      const rd0 = rd1;
+      const gd0 = gd1;
+      const bd0 = bd1;
+      rs1 = rs2;
+      gs1 = gs2;
+      bs1 = bs2;
+      rd1 = rd2;
+      gd1 = gd2;
+      bd1 = bd2;
+      rs2 = rp[above]! + 2 * rp[i + 1]! + rp[below]!;
+      gs2 = gp[above]! + 2 * gp[i + 1]! + gp[below]!;
+      bs2 = bp[above]! + 2 * bp[i + 1]! + bp[below]!;
+      rd2 = rp[below]! - rp[above]!;
+      gd2 = gp[below]! - gp[above]!;
+      bd2 = bp[below]! - bp[above]!;
+      const rx = rs2 - rs0;
+      const ry = rd0 + 2 * rd1 + rd2;
+      const gx = gs2 - gs0;
+      const gy = gd0 + 2 * gd1 + gd2;
+      const bx = bs2 - bs0;
+      const by = bd0 + 2 * bd1 + bd2;
       const gxx = rx * rx + gx * gx + bx * bx;
       const gyy = ry * ry + gy * gy + by * by;
       const gxy = rx * ry + gx * gy + bx * by;
@@ -256,14 +360,16 @@ function findEdges(work: Work): Edges {
     }
   }
   // The threshold: a share of the strong edges' steepness (the 98th percentile), never below grain.
-  const sample = new Float32Array(Math.ceil(n / 7));
+  const sample = floats(SAMPLE, Math.ceil(n / 7));
   for (let i = 0, k = 0; i < n; i += 7, k++) sample[k] = magnitude[i]!;
   const strong = nthSmallest(sample, Math.floor(sample.length * 0.98));
   const threshold = Math.max(MIN_EDGE, strong * 0.18);
   // Weaker edges (2) do not vote for lines, but show where a side found by its stronger parts goes on:
   // a page's side in a bright corner of the photo, against a table nearly as light as the paper.
   const weak = Math.max(MIN_EDGE, threshold * WEAK_EDGE);
-  const edge = new Uint8Array(n);
+  if (edgeScratch.length < n) edgeScratch = new Uint8Array(n);
+  const edge = edgeScratch.subarray(0, n);
+  edge.fill(0);
   for (let y = 2; y < height - 2; y++) {
     for (let x = 2; x < width - 2; x++) {
       const i = y * width + x;
@@ -281,6 +387,38 @@ function findEdges(work: Work): Edges {
 const PHI_COS = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.cos((p * Math.PI) / PHI_BINS));
 const PHI_SIN = Float64Array.from({ length: PHI_BINS }, (_, p) => Math.sin((p * Math.PI) / PHI_BINS));
 
+/** The edges of the bins of φ: bin k (0–180) runs from (k − ½) to (k + ½) bins. */
+const BIN_EDGE_COS = Float64Array.from({ length: PHI_BINS + 2 }, (_, k) => Math.cos(((k - 0.5) * Math.PI) / PHI_BINS));
+const BIN_EDGE_SIN = Float64Array.from({ length: PHI_BINS + 2 }, (_, k) => Math.sin(((k - 0.5) * Math.PI) / PHI_BINS));
+
+/** atan a for 0 ≤ a ≤ 1, within 1e-5: an estimate only (see directionBin). */
+function roughAtan(a: number): number {
+  const a2 = a * a;
+  return a * (0.999866 + a2 * (-0.3302995 + a2 * (0.180141 + a2 * (-0.085133 + a2 * 0.0208351))));
+}
+
+/**
+ * The bin of φ (0–180, the nearest, halves up) of the direction (nx, ny), nx ≥ 0, modulo 180°: exactly what
+ * rounding atan2's angle gives. The bin is estimated without atan2 and taken where the direction lies
+ * clearly inside it (on the inner side of both its edges, by far more than atan2's own error); nearer an
+ * edge than that, atan2 decides.
+ */
+function directionBin(nx: number, ny: number): number {
+  // The direction turned into 0–180°, and its angle to the nearer axis.
+  const ux = ny < 0 ? -nx : nx;
+  const uy = ny < 0 ? -ny : ny;
+  const ax = Math.abs(ux);
+  const t = ax >= uy ? roughAtan(uy / ax) : Math.PI / 2 - roughAtan(ax / uy);
+  const estimate = Math.round(((ux < 0 ? Math.PI - t : t) * PHI_BINS) / Math.PI);
+  // sin(φ − edge) on either side; NaN (no direction) fails both.
+  const above = uy * BIN_EDGE_COS[estimate]! - ux * BIN_EDGE_SIN[estimate]!;
+  const below = uy * BIN_EDGE_COS[estimate + 1]! - ux * BIN_EDGE_SIN[estimate + 1]!;
+  if (above > 1e-9 && below < -1e-9) return estimate;
+  let angle = Math.atan2(ny, nx);
+  if (angle < 0) angle += Math.PI;
+  return Math.round((angle / Math.PI) * PHI_BINS);
+}
+
 /** How far rho reaches either way in a frame of this size, and so the Hough plane's rows of rho, a pixel apart. */
 function houghRows(width: number, height: number): { reach: number; rows: number } {
   const reach = Math.ceil(Math.hypot(width, height) / 2) + 2;
@@ -295,14 +433,13 @@ function edgeVotes(edges: Edges, kind: 1 | 2): Int32Array {
   const cx = width / 2;
   const cy = height / 2;
   const { reach, rows } = houghRows(width, height);
-  const raw = new Int32Array(PHI_BINS * rows);
+  const raw = ints(kind === 1 ? STRONG_VOTES : WEAK_VOTES, PHI_BINS * rows);
+  raw.fill(0);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if (edge[i] !== kind) continue;
-      let angle = Math.atan2(ny[i]!, nx[i]!);
-      if (angle < 0) angle += Math.PI;
-      const centre = Math.round((angle / Math.PI) * PHI_BINS);
+      const centre = directionBin(nx[i]!, ny[i]!);
       const px = x + 0.5 - cx;
       const py = y + 0.5 - cy;
       for (let k = -2; k <= 2; k++) {
@@ -326,14 +463,16 @@ function houghLines(edges: Edges, weakVote: boolean): { phi: number; rho: number
   let raw = strong;
   if (weakVote) {
     const weak = edgeVotes(edges, 2);
-    raw = new Int32Array(strong.length);
+    raw = ints(ALL_VOTES, strong.length);
     for (let at = 0; at < raw.length; at++) raw[at] = strong[at]! + weak[at]!;
   }
   // Each line's votes are those of the edge pixels within a pixel and a half of it: a side's pixels
   // scatter over neighbouring bins (a slanting side's steps, sensor grain), which would leave a short
   // side too few votes in any one.
-  const votes = new Int32Array(PHI_BINS * rows);
+  const votes = ints(NEAR_VOTES, PHI_BINS * rows);
   for (let p = 0; p < PHI_BINS; p++) {
+    votes[p * rows] = 0;
+    votes[p * rows + rows - 1] = 0;
     for (let r = 1; r < rows - 1; r++) {
       const at = p * rows + r;
       votes[at] = raw[at - 1]! + raw[at]! + raw[at + 1]!;
@@ -455,8 +594,10 @@ function coverLine(cos: number, sin: number, rho: number, edges: Edges): Line | 
   if (range === undefined) return undefined;
   const [t0, t1] = range;
   const samples = Math.max(0, Math.floor(t1 - t0));
-  const covered = new Int32Array(samples + 1);
-  const onLine = new Int32Array(samples + 1);
+  const covered = coverSpace(samples + 1);
+  const onLine = coverSpace(samples + 1);
+  covered[0] = 0;
+  onLine[0] = 0;
   const cx = width / 2;
   const cy = height / 2;
   const offX = COVER_OFFSETS.map((off) => off * cos);
@@ -1027,7 +1168,7 @@ function refine<L extends { cos: number; sin: number; rho: number }>(line: L, fr
     let sy = 0;
     const lo = Math.min(from, to) + 2;
     const hi = Math.max(from, to) - 2;
-    const points = new Float64Array(3 * (Math.max(0, Math.floor(hi - lo)) + 1));
+    const points = doubles(POINTS, 3 * (Math.max(0, Math.floor(hi - lo)) + 1));
     let count = 0;
     for (let t = lo; t <= hi; t += 1) {
       const ts = t * sin;
@@ -1158,6 +1299,7 @@ function fitLine(phi: number, rho: number, work: Work, edges: Edges): Fitted {
 
 /** Finds the page in an RGBA photo; undefined when there is none to be sure of. */
 export function findPage(image: RgbaImage): FoundPage | undefined {
+  coverUsed = 0;
   const work = workingCopy(image);
   const edges = findEdges(work);
   const { width, height, factor } = work;
