@@ -7,6 +7,14 @@ test.beforeAll(async () => {
   script = await bundleOf('e2e/fixtures/page-cut-page.ts');
 });
 
+/** A blank page with the drawing's script loaded; making its scenes takes a while. */
+async function loadDrawing(page: Page) {
+  test.setTimeout(60_000);
+  await page.setContent('<!doctype html><meta charset="utf-8"><body>');
+  await page.addScriptTag({ content: script, type: 'module' });
+  await page.waitForFunction(() => 'pageCut' in window);
+}
+
 type Compared = { width: number; height: number; drawn: number[]; script: number[] };
 type Way = 'mesh' | 'gl' | 'gl unhalved';
 type Drawing = (n: number, w: Way, c: boolean, e: boolean, s: number) => Promise<Compared>;
@@ -35,10 +43,7 @@ test.describe('the page drawn straightened from the full-size picture is the pag
     ['gl', 'with WebGL 2, through the homography itself'],
   ] as const)
     test(drawing, async ({ page }) => {
-      test.setTimeout(60_000);
-      await page.setContent('<!doctype html><meta charset="utf-8"><body>');
-      await page.addScriptTag({ content: script, type: 'module' });
-      await page.waitForFunction(() => 'pageCut' in window);
+      await loadDrawing(page);
       const same = difference(await compare(page, 0, way));
       // The same page with its corners a pixel and a half off, straightened in script: what a small fault looks like.
       const off = difference(await compare(page, 1.5, way));
@@ -52,10 +57,7 @@ test.describe('the page drawn straightened from the full-size picture is the pag
 });
 
 test('a page shrunk twice over: with WebGL 2 its part goes up halved, and the page is drawn as from the full part', async ({ page }) => {
-  test.setTimeout(60_000);
-  await page.setContent('<!doctype html><meta charset="utf-8"><body>');
-  await page.addScriptTag({ content: script, type: 'module' });
-  await page.waitForFunction(() => 'pageCut' in window);
+  await loadDrawing(page);
   const full = await compare(page, 0, 'gl unhalved', false, false, 0.5);
   const halved = await compare(page, 0, 'gl', false, false, 0.5);
   const between = difference({ ...full, script: halved.drawn });
@@ -70,10 +72,7 @@ test('a page shrunk twice over: with WebGL 2 its part goes up halved, and the pa
 });
 
 test('a page running out of the frame is drawn alike both ways, white where the photo has nothing of it', async ({ page }) => {
-  test.setTimeout(60_000);
-  await page.setContent('<!doctype html><meta charset="utf-8"><body>');
-  await page.addScriptTag({ content: script, type: 'module' });
-  await page.waitForFunction(() => 'pageCut' in window);
+  await loadDrawing(page);
   const mesh = await compare(page, 0, 'mesh', true);
   const gl = await compare(page, 0, 'gl', true);
   const between = difference({ ...mesh, script: gl.drawn });
@@ -98,10 +97,7 @@ function paperAcross({ width, height, drawn }: Compared) {
 }
 
 test('evened out, the shading across the sheet is flattened, alike both ways, and nothing is thresholded', async ({ page }) => {
-  test.setTimeout(60_000);
-  await page.setContent('<!doctype html><meta charset="utf-8"><body>');
-  await page.addScriptTag({ content: script, type: 'module' });
-  await page.waitForFunction(() => 'pageCut' in window);
+  await loadDrawing(page);
   const plain = paperAcross(await compare(page, 0, 'gl'));
   const gl = await compare(page, 0, 'gl', false, true);
   const mesh = await compare(page, 0, 'mesh', false, true);

@@ -1,8 +1,8 @@
 /**
- * Finding and straightening the page of a decoded picture with a canvas: a working copy of about
- * WORK_SIDE pixels drawn in one go and read back for the finder, and, where straightening matters, the
- * page drawn straightened from the full-size picture onto a canvas of the result's size, and encoded. The
- * finder's worker and the page's own thread both run it.
+ * Finding and straightening the page of a decoded picture: a working copy of about WORK_SIDE pixels
+ * drawn in one go on a canvas and read back for the finder, and, where straightening matters, the page
+ * drawn straightened from the full-size picture (on the graphics processor, or on a canvas), evened out,
+ * shown, and encoded. The finder's worker and the page's own thread both run it.
  */
 import type { DecodedPicture } from './photo-check';
 import { findPage, MIN_CONFIDENCE, WORK_SIDE, type Corners, type RgbaImage } from './page-finder';
@@ -111,6 +111,16 @@ export function gainsFor(
 
 const straightenOnGl = glStraightener();
 
+/** The page drawn on the graphics processor; undefined where it cannot be (and the canvas draws it). */
+function onGl(picture: DecodedPicture, corners: Corners, size: { width: number; height: number }, gains?: PageGains) {
+  try {
+    return straightenOnGl(picture.picture, corners, size, gains);
+  } catch (error) {
+    console.error('The page could not be drawn with WebGL; it is drawn on a canvas', error);
+    return undefined;
+  }
+}
+
 /**
  * The page cut out of the full-size picture and straightened to `size` pixels: on the graphics processor
  * where it can (see page-cut-gl), else on a canvas through the mesh (see `drawStraightened`). Answers the
@@ -125,7 +135,7 @@ export async function cutPage(
   encode: Encode = encodeJpeg,
   gains?: PageGains,
 ): Promise<{ picture: ImageBitmap; file: Promise<Blob | undefined> } | undefined> {
-  const drawn = straightenOnGl(picture.picture, corners, size, gains) ?? (await drawnOnCanvas(newCanvas, picture, corners, size, gains));
+  const drawn = onGl(picture, corners, size, gains) ?? (await drawnOnCanvas(newCanvas, picture, corners, size, gains));
   if (drawn === undefined) return undefined;
   let shown: ImageBitmap;
   try {
