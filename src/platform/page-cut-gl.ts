@@ -9,7 +9,7 @@
  * answers nothing and the canvas draws the page instead.
  */
 import type { Corners } from './page-finder';
-import { unitSquareTo, type PageGains } from './page-warp';
+import { sideShrinks, unitSquareTo, type PageGains } from './page-warp';
 
 type GlSource = ImageBitmap | OffscreenCanvas | HTMLCanvasElement;
 
@@ -136,15 +136,7 @@ export function partUnder(corners: Corners, picture: { width: number; height: nu
  * rounded: a pixel that takes a level rounded down samples a little more than one of its pixels per pixel.
  */
 export function levelsFor(corners: Corners, size: { width: number; height: number }): number {
-  const [tl, tr, br, bl] = corners;
-  const length = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
-  const most = Math.max(
-    length(tl, tr) / size.width,
-    length(bl, br) / size.width,
-    length(tl, bl) / size.height,
-    length(tr, br) / size.height,
-  );
-  return Math.max(0, Math.min(12, Math.round(Math.log2(most))));
+  return Math.max(0, Math.min(12, Math.round(Math.log2(Math.max(...sideShrinks(corners, size))))));
 }
 
 /**
@@ -174,9 +166,7 @@ const HALVE_FROM = 1.5;
 
 /** The picture's pixels per pixel of the result where the page is shrunk least (along its sides). */
 export function shrunkLeast(corners: Corners, size: { width: number; height: number }): number {
-  const [tl, tr, br, bl] = corners;
-  const length = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
-  return Math.min(length(tl, tr) / size.width, length(bl, br) / size.width, length(tl, bl) / size.height, length(tr, br) / size.height);
+  return Math.min(...sideShrinks(corners, size));
 }
 
 /**

@@ -34,6 +34,15 @@ export function unitSquareTo(c: Corners): number[] {
 const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 
 /**
+ * How many of the picture's pixels each side of the page spans per pixel of the result of `size`: top,
+ * bottom, left, right. Between its sides the page is shrunk no more and no less than along them.
+ */
+export function sideShrinks(corners: Corners, size: { width: number; height: number }): number[] {
+  const [tl, tr, br, bl] = corners;
+  return [distance(tl, tr) / size.width, distance(bl, br) / size.width, distance(tl, bl) / size.height, distance(tr, br) / size.height];
+}
+
+/**
  * The page's true width over its height. A rectangle seen by a pinhole camera whose optical axis meets
  * the frame's centre gives away the camera's focal length and so its own proportions (from the two
  * vanishing points of its sides); where its sides are nearly parallel in the photo that is ill
@@ -124,12 +133,7 @@ function shrinkRgba(image: RgbaImage, factor: number): RgbaImage {
  */
 export function straightenPage(picture: RgbaImage, corners: Corners, size = straightenedSize(corners, picture)): RgbaImage {
   const [tl, tr, br, bl] = corners;
-  const least = Math.min(
-    distance(tl, tr) / size.width,
-    distance(bl, br) / size.width,
-    distance(tl, bl) / size.height,
-    distance(tr, br) / size.height,
-  );
+  const least = Math.min(...sideShrinks(corners, size));
   const factor = Math.max(1, Math.floor(least / 1.5));
   let source = picture;
   let quad = corners;
